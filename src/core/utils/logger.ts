@@ -1,0 +1,140 @@
+// The app-wide levelled logger. Every line goes to the console and is appended
+// to the log file. The logger is replaced as a whole on each level or file
+// change; writers always reach the current one through `appLogger`.
+import { fileSystem } from '../../platform/files';
+
+export const LEVELS = ['verbose', 'debug', 'info', 'warning', 'error', 'wtf', 'nothing'] as const;
+export type Level = (typeof LEVELS)[number];
+
+const TAGS: Record<Exclude<Level, 'nothing'>, string> = {
+  verbose: '[V]',
+  debug: '[D]',
+  info: '[I]',
+  warning: '[W]',
+  error: '[E]',
+  wtf: '[WTF]',
+};
+
+export function levelIndex(level: Level): number {
+  return LEVELS.indexOf(level);
+}
+
+export const LevelString = {
+  fromString(text: string | undefined | null): Level {
+    return (LEVELS as readonly string[]).includes(text ?? '') ? (text as Level) : 'debug';
+  },
+};
+
+function pad(n: number, width = 2): string {
+  return String(n).padStart(width, '0');
+}
+
+/** Local time in ISO-8601 extended form, without a zone suffix. */
+export function localIsoTime(d: Date): string {
+  const year = d.getFullYear();
+  const y = year < 0 ? `-${pad(-year, 6)}` : year > 9999 ? `+${pad(year, 6)}` : pad(year, 4);
+  return `${y}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(
+    d.getSeconds(),
+  )}.${pad(d.getMilliseconds(), 3)}`;
+}
+
+export function formatMessage(message: unknown): string {
+  if (message !== null && typeof message === 'object' && !(message instanceof Error)) {
+    try {
+      return JSON.stringify(message);
+    } catch {
+      return String(message);
+    }
+  }
+  return String(message);
+}
+
+export function formatLine(level: Exclude<Level, 'nothing'>, time: Date, message: unknown): string {
+  return `${TAGS[level]} TIME: ${localIsoTime(time)} ${formatMessage(message)}`;
+}
+
+export interface LogOutput {
+  output(lines: string[]): void;
+}
+
+export class ConsoleLogOutput implements LogOutput {
+  output(lines: string[]): void {
+    for (const line of lines) console.log(line);
+  }
+}
+
+/** Appends to one file. Writes are queued so lines keep their order and never interleave. */
+export class FileLogOutput implements LogOutput {
+  private queue: Promise<void> = Promise.resolve();
+  constructor(
+    readonly filePath: string,
+    readonly overrideExisting = false,
+    readonly encoding = 'utf-8',
+  ) {
+    if (overrideExisting) this.enqueue(() => fileSystem().writeText(filePath, ''));
+  }
+  output(lines: string[]): void {
+    const text = `${lines.join('\n')}\n`;
+    this.enqueue(() => fileSystem().appendText(this.filePath, text));
+  }
+  /** Resolves when every line handed over so far is in the file. */
+  flush(): Promise<void> {
+    return this.queue;
+  }
+  private enqueue(step: () => Promise<void>): void {
+    this.queue = this.queue.then(step).catch((e: unknown) => {
+      console.error(`FileLogOutput: failed to write log file. error: ${String(e)}`);
+    });
+  }
+}
+
+export class Logger {
+  constructor(
+    readonly level: Level,
+    readonly outputs: LogOutput[],
+    private readonly now: () => Date = () => new Date(),
+  ) {}
+  private log(level: Exclude<Level, 'nothing'>, message: unknown): void {
+    if (this.level === 'nothing' || levelIndex(level) < levelIndex(this.level)) return;
+    const lines = [formatLine(level, this.now(), message)];
+    for (const out of this.outputs) out.output(lines);
+  }
+  verbose(message: unknown): void {
+    this.log('verbose', message);
+  }
+  debug(message: unknown): void {
+    this.log('debug', message);
+  }
+  info(message: unknown): void {
+    this.log('info', message);
+  }
+  warning(message: unknown): void {
+    this.log('warning', message);
+  }
+  error(message: unknown): void {
+    this.log('error', message);
+  }
+  wtf(message: unknown): void {
+    this.log('wtf', message);
+  }
+  /** Resolves when the file output has written every line so far. */
+  async flush(): Promise<void> {
+    for (const out of this.outputs) if (out instanceof FileLogOutput) await out.flush();
+  }
+}
+
+/** Until LogService registers, lines go to the console only. */
+export let appLogger: Logger = new Logger('debug', [new ConsoleLogOutput()]);
+
+let clock: () => Date = () => new Date();
+
+/** Test hook: the clock new loggers read. */
+export function setLogClock(now: () => Date): void {
+  clock = now;
+}
+
+export function recreateLogger(level: Level, filePath: string): Logger {
+  const logger = new Logger(level, [new ConsoleLogOutput(), new FileLogOutput(filePath)], clock);
+  appLogger = logger;
+  return logger;
+}

@@ -1,0 +1,142 @@
+// Application directories and file access. Paths are texts ("/tmp/x.png").
+// Browser: Origin Private File System (see files_opfs.ts). Native: Capacitor
+// Filesystem. Tests: MemoryFileSystem.
+
+export interface FileStat {
+  size: number;
+  modified: number;
+}
+
+export interface FileSystem {
+  temporaryDirectory(): Promise<string>;
+  documentsDirectory(): Promise<string>;
+  /** Android's external storage directory; undefined where there is none. */
+  externalStorageDirectory(): Promise<string | undefined>;
+  exists(path: string): Promise<boolean>;
+  stat(path: string): Promise<FileStat | undefined>;
+  readBytes(path: string): Promise<Uint8Array>;
+  readText(path: string): Promise<string>;
+  /** The file as a Blob (read lazily where the platform allows). */
+  readBlob(path: string): Promise<Blob>;
+  /** Writes the whole file, creating parent directories. */
+  writeBytes(path: string, data: Uint8Array | Blob): Promise<void>;
+  writeText(path: string, text: string): Promise<void>;
+  appendText(path: string, text: string): Promise<void>;
+  /** Writes aside and renames over path only once the write completed. */
+  writeAtomic(path: string, data: Uint8Array | Blob): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+  /** Deletes a file; a missing file is not an error. */
+  delete(path: string): Promise<void>;
+  /** Names (not paths) of the entries of a directory; [] when missing. */
+  list(dir: string): Promise<string[]>;
+  deleteDirectory(dir: string): Promise<void>;
+}
+
+export function joinPath(dir: string, name: string): string {
+  return dir.endsWith('/') ? dir + name : `${dir}/${name}`;
+}
+
+export function baseName(path: string): string {
+  const i = path.lastIndexOf('/');
+  return i < 0 ? path : path.slice(i + 1);
+}
+
+export function dirName(path: string): string {
+  const i = path.lastIndexOf('/');
+  return i <= 0 ? '/' : path.slice(0, i);
+}
+
+export class MemoryFileSystem implements FileSystem {
+  readonly files = new Map<string, { data: Uint8Array; modified: number }>();
+  constructor(
+    readonly tmp = '/tmp',
+    readonly docs = '/documents',
+    readonly external: string | undefined = undefined,
+  ) {}
+  async temporaryDirectory() {
+    return this.tmp;
+  }
+  async documentsDirectory() {
+    return this.docs;
+  }
+  async externalStorageDirectory() {
+    return this.external;
+  }
+  async exists(path: string) {
+    return this.files.has(path);
+  }
+  async stat(path: string) {
+    const f = this.files.get(path);
+    return f ? { size: f.data.byteLength, modified: f.modified } : undefined;
+  }
+  async readBytes(path: string) {
+    const f = this.files.get(path);
+    if (!f) throw new Error(`No such file: ${path}`);
+    return f.data.slice();
+  }
+  async readText(path: string) {
+    return new TextDecoder().decode(await this.readBytes(path));
+  }
+  async readBlob(path: string) {
+    return new Blob([(await this.readBytes(path)) as BlobPart]);
+  }
+  async writeBytes(path: string, data: Uint8Array | Blob) {
+    const bytes = data instanceof Blob ? new Uint8Array(await data.arrayBuffer()) : data.slice();
+    this.files.set(path, { data: bytes, modified: Date.now() });
+  }
+  async writeText(path: string, text: string) {
+    await this.writeBytes(path, new TextEncoder().encode(text));
+  }
+  async appendText(path: string, text: string) {
+    const old = this.files.get(path)?.data ?? new Uint8Array();
+    const add = new TextEncoder().encode(text);
+    const joined = new Uint8Array(old.byteLength + add.byteLength);
+    joined.set(old);
+    joined.set(add, old.byteLength);
+    this.files.set(path, { data: joined, modified: Date.now() });
+  }
+  async writeAtomic(path: string, data: Uint8Array | Blob) {
+    await this.writeBytes(path, data);
+  }
+  async rename(from: string, to: string) {
+    const f = this.files.get(from);
+    if (!f) throw new Error(`No such file: ${from}`);
+    this.files.delete(from);
+    this.files.set(to, f);
+  }
+  async delete(path: string) {
+    this.files.delete(path);
+  }
+  async list(dir: string) {
+    const prefix = dir.endsWith('/') ? dir : `${dir}/`;
+    const names = new Set<string>();
+    for (const p of this.files.keys()) {
+      if (p.startsWith(prefix)) names.add(p.slice(prefix.length).split('/')[0]);
+    }
+    return [...names];
+  }
+  async deleteDirectory(dir: string) {
+    const prefix = dir.endsWith('/') ? dir : `${dir}/`;
+    for (const p of [...this.files.keys()]) if (p.startsWith(prefix)) this.files.delete(p);
+  }
+}
+
+let current: FileSystem | undefined;
+let factory: (() => FileSystem) | undefined;
+
+/** The platform picks its implementation at start (see platform/index.ts). */
+export function setFileSystemFactory(make: () => FileSystem): void {
+  factory = make;
+}
+
+export function fileSystem(): FileSystem {
+  if (!current) {
+    if (!factory) throw new Error('No file system configured');
+    current = factory();
+  }
+  return current;
+}
+
+export function setFileSystem(fs: FileSystem): void {
+  current = fs;
+}

@@ -1,0 +1,21 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import pkg from './package.json' with { type: 'json' };
+
+// The packaged ".env" is an asset of the app (public/.env), read at run time by
+// EnvironmentService. Vite's own build-time env loading is pointed elsewhere so it
+// never swallows that file.
+export default defineConfig({
+  plugins: [react()],
+  envDir: 'config/vite-env',
+  define: {
+    __APP_VERSION__: JSON.stringify(pkg.version),
+  },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+  },
+  worker: { format: 'es' },
+  server: { host: '127.0.0.1' },
+  preview: { host: '127.0.0.1' },
+});
