@@ -76,7 +76,10 @@ export interface Navigation {
   /** Opens a modal bottom sheet entry; answers its result when it closes. */
   openSheet<T = unknown>(content: (close: (result?: T) => void) => ReactNode, options?: SheetOptions): Promise<T | undefined>;
   /** Opens an unnamed popup entry (action sheets, alerts). */
-  openPopup<T = unknown>(content: (close: (result?: T) => void) => ReactNode, options?: { barrierDismissible?: boolean }): Promise<T | undefined>;
+  openPopup<T = unknown>(
+    content: (close: (result?: T) => void) => ReactNode,
+    options?: { barrierDismissible?: boolean; align?: 'center' | 'bottom' },
+  ): Promise<T | undefined>;
   readonly currentRoute: string | undefined;
   /** Arguments of the current page route. */
   readonly arguments: RouteArgs | undefined;

@@ -9,7 +9,6 @@ export class InjectionToken<T> {
   constructor(readonly name: string) {}
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type RegistryKey<T> = (abstract new (...args: any[]) => T) | InjectionToken<T>;
 
 export interface Lifecycle {

@@ -63,19 +63,32 @@ export class ConsoleLogOutput implements LogOutput {
   }
 }
 
-/** Appends to one file. Writes are queued so lines keep their order and never interleave. */
+/**
+ * Appends to one file. Lines handed over while a write is running are gathered
+ * and written together next, so lines keep their order, an event's lines are
+ * never split, and a busy log does not cost one file write per line.
+ */
 export class FileLogOutput implements LogOutput {
-  private queue: Promise<void> = Promise.resolve();
+  private queue: Promise<void>;
+  private pending: string[] = [];
   constructor(
     readonly filePath: string,
     readonly overrideExisting = false,
     readonly encoding = 'utf-8',
+    /** Writes start after this settles (the previous logger's last lines to the same file). */
+    after: Promise<void> = Promise.resolve(),
   ) {
+    this.queue = after.catch(() => undefined);
     if (overrideExisting) this.enqueue(() => fileSystem().writeText(filePath, ''));
   }
   output(lines: string[]): void {
-    const text = `${lines.join('\n')}\n`;
-    this.enqueue(() => fileSystem().appendText(this.filePath, text));
+    this.pending.push(`${lines.join('\n')}\n`);
+    if (this.pending.length > 1) return;
+    this.enqueue(() => {
+      const text = this.pending.join('');
+      this.pending = [];
+      return fileSystem().appendText(this.filePath, text);
+    });
   }
   /** Resolves when every line handed over so far is in the file. */
   flush(): Promise<void> {
@@ -134,7 +147,9 @@ export function setLogClock(now: () => Date): void {
 }
 
 export function recreateLogger(level: Level, filePath: string): Logger {
-  const logger = new Logger(level, [new ConsoleLogOutput(), new FileLogOutput(filePath)], clock);
+  // The new file output waits for the old logger's queued lines, so nothing is reordered.
+  const previous = appLogger.flush();
+  const logger = new Logger(level, [new ConsoleLogOutput(), new FileLogOutput(filePath, false, 'utf-8', previous)], clock);
   appLogger = logger;
   return logger;
 }

@@ -1,0 +1,76 @@
+// Start-up benchmark: JavaScript size of the first page (gzip) and the time
+// from navigation to the first rendered route in Chromium, each beside a bare
+// React page built and measured in the same run.
+import { spawnSync } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { createServers } from '../devserver/servers.ts';
+import { startStaticServer } from '../scripts/static_server.ts';
+import { launchBrowser } from './browser.ts';
+
+const RUNS = 7;
+
+function build(args: string[]) {
+  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', ...args], { stdio: 'inherit' });
+  if (r.status !== 0) throw new Error(`vite build ${args.join(' ')} failed`);
+}
+
+/** Sums the gzip size of the scripts index.html loads before the first page (entry and preloads). */
+async function firstPageJs(dir: string): Promise<{ raw: number; gzip: number; files: number }> {
+  const html = await readFile(join(dir, 'index.html'), 'utf8');
+  const srcs = [...html.matchAll(/<(?:script[^>]*src|link[^>]*rel="modulepreload"[^>]*href)="([^"]+\.js)"/g)].map((m) => m[1]);
+  let raw = 0;
+  let gzip = 0;
+  for (const src of new Set(srcs)) {
+    const body = await readFile(join(dir, src.replace(/^\.?\//, '')));
+    raw += body.byteLength;
+    gzip += gzipSync(body, { level: 9 }).byteLength;
+  }
+  return { raw, gzip, files: new Set(srcs).size };
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+async function timeToFirstRoute(url: string): Promise<number> {
+  const browser = await launchBrowser();
+  const times: number[] = [];
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+      const page = await context.newPage();
+      await page.goto(url);
+      await page.waitForFunction(() => performance.getEntriesByName('first-route').length > 0, undefined, { timeout: 30_000 });
+      times.push(await page.evaluate(() => performance.getEntriesByName('first-route')[0].startTime));
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+  }
+  return median(times.slice(1));
+}
+
+build([]);
+build(['--config', 'bench/bare/vite.config.ts']);
+
+const app = await firstPageJs('dist');
+const bare = await firstPageJs('.bench/bare');
+
+const servers = await createServers({});
+const appServer = await startStaticServer('dist', 4173);
+const bareServer = await startStaticServer('.bench/bare', 4174);
+try {
+  const appMs = await timeToFirstRoute('http://127.0.0.1:4173/');
+  const bareMs = await timeToFirstRoute('http://127.0.0.1:4174/');
+  const kb = (n: number) => (n / 1024).toFixed(1);
+  console.log('\nStart-up');
+  console.log(`  first page JavaScript (gzip): app ${kb(app.gzip)} kB in ${app.files} files, bare React ${kb(bare.gzip)} kB  (ratio ${(app.gzip / bare.gzip).toFixed(2)}; budget 150 kB: ${app.gzip <= 150 * 1024 ? 'within' : 'OVER'})`);
+  console.log(`  navigation to first rendered route (median of ${RUNS - 1}): app ${appMs.toFixed(0)} ms, bare React ${bareMs.toFixed(0)} ms  (ratio ${(appMs / bareMs).toFixed(2)})`);
+} finally {
+  appServer.close();
+  bareServer.close();
+  await servers.close();
+}

@@ -1,0 +1,13 @@
+// The route modules of the stand-in servers. Each module exports
+// `register(app, ctx)`; add one with a single line here, naming the servers it
+// serves, e.g.
+//   { servers: ['account'], load: () => import('./modules/account_server') },
+import type { DevModuleEntry } from './servers';
+
+export const devModules: readonly DevModuleEntry[] = [
+  { servers: ['face', 'ai'], load: () => import('./modules/echo') },
+  { servers: ['face', 'ai'], load: () => import('./modules/ticket') },
+  { servers: ['account'], load: () => import('./account_server') },
+  { servers: ['face'], load: () => import('./face_account_api') },
+  { servers: ['ai'], load: () => import('./ai_upload') },
+];

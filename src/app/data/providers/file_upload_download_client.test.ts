@@ -1,0 +1,105 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryFileSystem } from '../../../platform/files';
+import { captureLog } from '../../../testing/log_capture';
+import { AVATAR_UPLOAD_PATH, FileUploadDownloadClient, localNameFor, type FileTransferRequest } from './file_upload_download_client';
+
+const bytes = (text: string) => new TextEncoder().encode(text);
+
+type DownloadMode = 'ok' | 'reject404' | 'answer404' | 'breaksHalfWay';
+
+function fakeRequest(fs: MemoryFileSystem) {
+  const state = { mode: 'ok' as DownloadMode, body: 'new picture', postAnswer: { file_path: 'avatar/x.png' } as unknown, posted: [] as unknown[] };
+  const request: FileTransferRequest = {
+    post: async <T>(path: string, data: unknown, options?: { needToken?: boolean }) => {
+      state.posted.push({ path, data, options });
+      return state.postAnswer as T;
+    },
+    download: async (_url, savePath, onProgress) => {
+      switch (state.mode) {
+        case 'ok':
+          onProgress?.(5, 10);
+          await fs.writeBytes(savePath, bytes(state.body));
+          return { statusCode: 200 };
+        case 'answer404':
+          await fs.writeBytes(savePath, bytes('<html>not found</html>'));
+          return { statusCode: 404 };
+        case 'reject404':
+          throw new Error('HTTP 404');
+        case 'breaksHalfWay':
+          await fs.writeBytes(savePath, bytes('new pic'));
+          throw new Error('connection reset');
+      }
+    },
+  };
+  return { request, state };
+}
+
+let fs: MemoryFileSystem;
+beforeEach(() => {
+  fs = new MemoryFileSystem('/tmp');
+  captureLog('verbose', fs);
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+describe('downloadFile', () => {
+  it('writes the base name into the temporary directory, overwriting an earlier download', async () => {
+    const { request, state } = fakeRequest(fs);
+    const client = new FileUploadDownloadClient(request);
+    expect(await client.downloadFile('http://ai.test/out/pic.png?sig=1')).toBe('/tmp/pic.png');
+    state.body = 'second';
+    expect(await client.downloadFile('http://ai.test/out/pic.png?sig=1')).toBe('/tmp/pic.png');
+    expect(await fs.readText('/tmp/pic.png')).toBe('second');
+    expect([...fs.files.keys()].filter((p) => p.startsWith('/tmp/'))).toEqual(['/tmp/pic.png']);
+  });
+
+  it.each<DownloadMode>(['reject404', 'answer404', 'breaksHalfWay'])('a %s download answers "", leaves no partial file and keeps the earlier one', async (mode) => {
+    const { request, state } = fakeRequest(fs);
+    await fs.writeBytes('/tmp/pic.png', bytes('earlier good'));
+    state.mode = mode;
+    expect(await new FileUploadDownloadClient(request).downloadFile('http://ai.test/pic.png')).toBe('');
+    expect(await fs.readText('/tmp/pic.png')).toBe('earlier good');
+    expect([...fs.files.keys()].filter((p) => p.startsWith('/tmp/'))).toEqual(['/tmp/pic.png']);
+  });
+
+  it.each([
+    'http://ai.test/a/..%2F..%2Fdocuments%2Flog.txt',
+    'http://ai.test/%2e%2e',
+    'http://ai.test/x/..',
+    'http://ai.test/',
+    'http://ai.test/a%5Cb.png',
+    'http://ai.test/.hidden',
+    '../../documents/log.txt',
+    'pic.png?x=/../../y',
+  ])('keeps a hostile name %s inside the temporary directory', async (address) => {
+    const { request } = fakeRequest(fs);
+    const path = await new FileUploadDownloadClient(request).downloadFile(address);
+    expect(path).toMatch(/^\/tmp\/[A-Za-z0-9][A-Za-z0-9._-]*$/);
+    expect(path.slice('/tmp/'.length)).not.toMatch(/\.\.|\/|\\|\?/);
+    expect(await fs.exists(path)).toBe(true);
+    expect(localNameFor(address)).toBe(localNameFor(address));
+  });
+});
+
+describe('uploadFile', () => {
+  it('posts the file as "file" under its base name without a token and answers the remote path', async () => {
+    const { request, state } = fakeRequest(fs);
+    await fs.writeBytes('/tmp/crop/avatar.png', bytes('png'));
+    expect(await new FileUploadDownloadClient(request).uploadFile('/tmp/crop/avatar.png')).toBe('avatar/x.png');
+    const [{ path, data, options }] = state.posted as { path: string; data: FormData; options: unknown }[];
+    expect(path).toBe(AVATAR_UPLOAD_PATH);
+    expect(path).toBe('api/file/upload?k=imggen&t=avatar&n=bHVtbw==');
+    expect(options).toEqual({ needToken: false });
+    const file = data.get('file') as File;
+    expect(file.name).toBe('avatar.png');
+    expect(await file.text()).toBe('png');
+  });
+
+  it.each([[{}], [{ file_path: 5 }], [null]])('fails on an answer without a file_path text: %j', async (answer) => {
+    const log = captureLog('verbose', fs);
+    const { request, state } = fakeRequest(fs);
+    state.postAnswer = answer;
+    await fs.writeBytes('/tmp/a.png', bytes('png'));
+    await expect(new FileUploadDownloadClient(request).uploadFile('/tmp/a.png')).rejects.toThrow();
+    expect((await log.messages()).some((m) => m.startsWith('FileUploadDownloadClient: failed to upload file. error: '))).toBe(true);
+  });
+});

@@ -1,0 +1,117 @@
+// Moves single files between the device and the AI server: a multipart upload
+// answering the remote path, and a download into the temporary directory.
+import { appLogger } from '../../../core/utils/logger';
+import { HttpRequest } from '../../../core/net/http_request';
+import { HttpServerManager } from '../../../core/net/http_server_manager';
+import { baseName, dirName, fileSystem, joinPath } from '../../../platform/files';
+
+export const AVATAR_UPLOAD_PATH = 'api/file/upload?k=imggen&t=avatar&n=bHVtbw==';
+
+/** The part of HttpRequest this client uses. */
+export interface FileTransferRequest {
+  post<T>(path: string, data: unknown, options?: { needToken?: boolean }): Promise<T>;
+  download(
+    url: string,
+    savePath: string,
+    onProgress?: (received: number, total: number) => void,
+    options?: { receiveTimeout?: number },
+  ): Promise<{ statusCode?: number; status?: number }>;
+}
+
+const SAFE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,159}$/;
+
+function fnv1a(text: string): string {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 0x01000193) >>> 0;
+  }
+  return h.toString(16).padStart(8, '0');
+}
+
+/**
+ * The local file name for a downloaded address: its last path segment when that
+ * is a plain file name, otherwise a name derived from the whole address (the
+ * same address always gives the same name). Never contains a separator, never
+ * "." or "..", never a query.
+ */
+export function localNameFor(address: string): string {
+  let segment: string;
+  try {
+    segment = new URL(address).pathname;
+  } catch {
+    segment = address.split(/[?#]/)[0];
+  }
+  segment = segment.slice(segment.lastIndexOf('/') + 1);
+  try {
+    segment = decodeURIComponent(segment);
+  } catch {
+    /* keep the raw text; the check below decides */
+  }
+  if (SAFE_NAME.test(segment) && segment !== '.' && segment !== '..' && !segment.includes('..')) return segment;
+  const ext = /\.([A-Za-z0-9]{1,8})$/.exec(segment)?.[1];
+  return `download_${fnv1a(address)}${ext ? `.${ext.toLowerCase()}` : ''}`;
+}
+
+function progressLine(received: number, total: number): string {
+  const pct = total > 0 ? `${Math.round((received / total) * 100)}%` : 'unknown';
+  return `FileUploadDownloadClient: downloading file... received: ${received}, total: ${total}, progress: ${pct}`;
+}
+
+function defaultRequest(): FileTransferRequest {
+  return new HttpRequest(HttpServerManager.getInstance().aiServer);
+}
+
+export class FileUploadDownloadClient {
+  private readonly request: FileTransferRequest;
+
+  constructor(request?: FileTransferRequest) {
+    this.request = request ?? defaultRequest();
+  }
+
+  /** Uploads the file at path; answers its remote path. Failures reach the caller. */
+  async uploadFile(path: string): Promise<string> {
+    const form = new FormData();
+    form.append('file', await fileSystem().readBlob(path), baseName(path));
+    try {
+      appLogger.debug(`FileUploadDownloadClient: uploading file. ${path}`);
+      const answer = await this.request.post<unknown>(AVATAR_UPLOAD_PATH, form, { needToken: false });
+      const remote = typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>)['file_path'] : undefined;
+      if (typeof remote !== 'string' || remote === '') throw new Error('The upload answer has no "file_path"');
+      appLogger.debug(`FileUploadDownloadClient: uploaded file. path: ${path}, remote path: ${remote}`);
+      return remote;
+    } catch (e) {
+      appLogger.error(`FileUploadDownloadClient: failed to upload file. error: ${String(e)}`);
+      throw e;
+    }
+  }
+
+  /**
+   * Downloads address into the temporary directory; answers the local path, or ""
+   * on failure. The bytes go to a file aside and replace the target only once
+   * complete, so a failed download leaves no partial file and keeps an earlier one.
+   */
+  async downloadFile(address: string): Promise<string> {
+    const fs = fileSystem();
+    let aside: string | undefined;
+    try {
+      const tmp = await fs.temporaryDirectory();
+      const target = joinPath(tmp, localNameFor(address));
+      if (dirName(target) !== (tmp.replace(/\/+$/, '') || '/')) throw new Error('The download target leaves the temporary directory');
+      aside = `${target}.${Math.random().toString(36).slice(2, 10)}.part`;
+      appLogger.debug(`FileUploadDownloadClient: downloading file... ${address}`);
+      const res = await this.request.download(address, aside, (r, t) => console.log(progressLine(r, t)), { receiveTimeout: 0 });
+      const status = res.statusCode ?? res.status;
+      if (status !== 200) throw new Error(`The download answered HTTP ${String(status)}`);
+      if (!(await fs.exists(aside))) throw new Error('The download wrote no file');
+      await fs.rename(aside, target);
+      aside = undefined;
+      appLogger.debug(`FileUploadDownloadClient: downloaded file. ${address}`);
+      return target;
+    } catch (e) {
+      appLogger.error(`FileUploadDownloadClient: failed to download file. ${String(e)}`);
+      if (aside) await fs.delete(aside).catch(() => undefined);
+      return '';
+    }
+  }
+}

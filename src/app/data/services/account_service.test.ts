@@ -1,0 +1,270 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryPreferences, setPreferences } from '../../../platform/preferences';
+import { MemorySecureStore } from '../../../platform/secure_store';
+import { setOverlay } from '../../../platform/overlay_holder';
+import type { LoadingOverlay } from '../../../platform/overlay_types';
+import { setTokenSource, tokenSource } from '../../../core/net/token_source';
+import { captureLog, type LogCapture } from '../../../testing/log_capture';
+import type { AccountEventType } from '../enum/account_event_type';
+import { VornUserProfile } from '../model/vorn_user_profile';
+import { AccountService, USER_PROFILE_KEY } from './account_service';
+import { TokenStorage, type PlatformName } from './auth_client';
+import { FakeAuthBrowser, FakeBackend, PROFILE_JSON, tokenAnswer } from './account_test_fakes';
+
+const ACCOUNT = 'http://account.test/';
+const FACE = 'http://face.test/';
+const TOKEN_URL = 'http://account.test/api/oauth/token';
+const SECRET = 'S3cr3tS3cr3tS3cr3tS3cr3tS3cr3tS3c';
+
+function fakeOverlay() {
+  const calls: string[] = [];
+  const o = {
+    calls,
+    isShow: false,
+    defaults: { displayDuration: 0, maskType: 'none', userInteractionBlocked: true, dismissOnTap: false },
+    configure: () => undefined,
+    show: async (opts?: { dismissOnTap?: boolean }) => {
+      calls.push(`show dismissOnTap=${String(opts?.dismissOnTap)}`);
+      o.isShow = true;
+    },
+    dismiss: async () => {
+      calls.push('dismiss');
+      o.isShow = false;
+    },
+    showProgress: async () => undefined,
+    showSuccess: async () => undefined,
+    showError: async () => undefined,
+    showInfo: async () => undefined,
+    showToast: async () => undefined,
+  };
+  return o;
+}
+
+interface Rig {
+  service: AccountService;
+  prefs: MemoryPreferences;
+  store: MemorySecureStore;
+  backend: FakeBackend;
+  browser: FakeAuthBrowser;
+  overlay: ReturnType<typeof fakeOverlay>;
+  events: AccountEventType[];
+  log: LogCapture;
+  stop: () => void;
+}
+
+let current: Rig | undefined;
+
+function profileAnswer(json: object = PROFILE_JSON) {
+  return { status: 200, json: { code: 0, result: json } };
+}
+
+async function makeRig(options: { token?: boolean; profile?: object | 'broken'; platform?: PlatformName } = {}): Promise<Rig> {
+  const log = captureLog('verbose');
+  const prefs = new MemoryPreferences();
+  setPreferences(prefs);
+  const store = new MemorySecureStore();
+  const backend = new FakeBackend();
+  const browser = new FakeAuthBrowser();
+  const overlay = fakeOverlay();
+  setOverlay(overlay as unknown as LoadingOverlay);
+  if (options.token) await new TokenStorage(TOKEN_URL, store).addToken({ access_token: 'stored', http_status_code: 200, scope: ['user'] });
+  if (options.profile === 'broken') await prefs.setString(USER_PROFILE_KEY, '{not json');
+  else if (options.profile) await prefs.setString(USER_PROFILE_KEY, JSON.stringify(options.profile));
+  backend.on(TOKEN_URL, tokenAnswer('fresh', 'refresh'));
+  backend.on(`${FACE}api/auth/profile`, profileAnswer());
+  const service = new AccountService(ACCOUNT, FACE, {
+    clientSecret: () => SECRET,
+    platform: () => options.platform ?? 'android',
+    browser: () => browser,
+    store: () => store,
+    fetch: backend.fetch,
+  });
+  await service.init();
+  const events: AccountEventType[] = [];
+  const stop = service.accountEventStream.listen((e) => events.push(e));
+  current = { service, prefs, store, backend, browser, overlay, events, log, stop };
+  return current;
+}
+
+afterEach(() => {
+  current?.stop();
+  current = undefined;
+  setTokenSource(undefined);
+});
+
+describe('start-up', () => {
+  it('is signed in at once with a stored token and a cached profile, without a network call', async () => {
+    const r = await makeRig({ token: true, profile: PROFILE_JSON });
+    expect(r.service.isSignedIn).toBe(true);
+    expect(r.service.userProfile?.nickname).toBe('tess');
+    expect(r.backend.requests).toHaveLength(0);
+    expect(r.events).toEqual([]);
+  });
+
+  it('removes the tokens of a stored token without a cached profile', async () => {
+    const r = await makeRig({ token: true });
+    expect(r.service.isSignedIn).toBe(false);
+    expect(r.store.map.get(TOKEN_URL)).toBe('{}');
+  });
+
+  it('treats an unreadable cached profile as none', async () => {
+    const r = await makeRig({ token: true, profile: 'broken' });
+    expect(r.service.isSignedIn).toBe(false);
+    expect(r.store.map.get(TOKEN_URL)).toBe('{}');
+    expect((await r.log.messages()).some((m) => m.startsWith('AccountService: failed to load user profile. '))).toBe(true);
+  });
+
+  it('stays signed out without a token and leaves the cached profile alone', async () => {
+    const r = await makeRig({ profile: PROFILE_JSON });
+    expect(r.service.isSignedIn).toBe(false);
+    expect(r.service.userProfile).toBeUndefined();
+    expect(await r.prefs.getString(USER_PROFILE_KEY)).toBeDefined();
+  });
+
+  it('fills the HTTP layer token source', async () => {
+    const r = await makeRig({ token: true, profile: PROFILE_JSON });
+    expect(await tokenSource()!.tokenRecord()).toEqual({ accessToken: 'stored' });
+    expect(r.backend.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['only the avatar changed', { ...PROFILE_JSON, avatar: 'https://elsewhere/b.png' }, []],
+    ['the nickname changed', { ...PROFILE_JSON, nickname: 'new' }, ['userProfileUpdated']],
+  ])('onInit refetches the profile; %s', async (_name, fetched, expected) => {
+    const r = await makeRig({ token: true, profile: PROFILE_JSON });
+    r.backend.on(`${FACE}api/auth/profile`, profileAnswer(fetched));
+    r.service.onInit();
+    await vi.waitFor(() => expect(r.backend.to('api/auth/profile')).toHaveLength(1));
+    await vi.waitFor(() => expect(r.events).toEqual(expected));
+  });
+});
+
+describe('signIn', () => {
+  let r: Rig;
+  beforeEach(async () => {
+    r = await makeRig();
+  });
+
+  it('raises userProfileUpdated then signedIn and caches the profile', async () => {
+    expect(await r.service.signIn()).toBe(true);
+    expect(r.events).toEqual(['userProfileUpdated', 'signedIn']);
+    expect(r.service.userProfile?.user_id).toBe('u-1');
+    expect(JSON.parse((await r.prefs.getString(USER_PROFILE_KEY))!)).toEqual(PROFILE_JSON);
+    expect(r.overlay.calls).toEqual(['show dismissOnTap=false', 'dismiss']);
+    expect(r.backend.to('api/auth/profile')[0].headers).toMatchObject({ Authorization: 'Bearer fresh', 'x-client-id': 'lumo-mobile' });
+  });
+
+  it('answers false without an event or overlay left when the window is closed', async () => {
+    r.browser.mode = 'cancel';
+    expect(await r.service.signIn()).toBe(false);
+    expect(r.events).toEqual([]);
+    expect(r.overlay.isShow).toBe(false);
+    expect(r.service.isSignedIn).toBe(false);
+  });
+
+  it('answers false, keeping the token, when the profile cannot be fetched', async () => {
+    r.backend.on(`${FACE}api/auth/profile`, { status: 200, json: { code: 0 } });
+    expect(await r.service.signIn()).toBe(false);
+    expect(r.service.isSignedIn).toBe(false);
+    expect(r.events).toEqual([]);
+    expect(JSON.parse(r.store.map.get(TOKEN_URL)!).user.access_token).toBe('fresh');
+  });
+
+  it('answers false to a second sign-in while the window is open and keeps the first one\'s overlay', async () => {
+    r.browser.mode = 'pending';
+    const first = r.service.signIn();
+    await vi.waitFor(() => expect(r.browser.opened).toHaveLength(1));
+    expect(await r.service.signIn()).toBe(false);
+    expect(r.overlay.isShow).toBe(true);
+    r.browser.closeWindow();
+    expect(await first).toBe(false);
+    expect(r.overlay.isShow).toBe(false);
+  });
+});
+
+describe('signed-in operations', () => {
+  let r: Rig;
+  beforeEach(async () => {
+    r = await makeRig({ token: true, profile: PROFILE_JSON });
+  });
+
+  it('signs out even when the logout answer has a non-zero code', async () => {
+    r.backend.on(`${FACE}api/auth/logout`, { status: 200, json: { code: 7 } });
+    expect(await r.service.signOut()).toBe(true);
+    expect(r.events).toEqual(['signedOut']);
+    expect(r.service.isSignedIn).toBe(false);
+    expect(r.service.userProfile).toBeUndefined();
+    expect(await r.prefs.containsKey(USER_PROFILE_KEY)).toBe(false);
+    expect(r.store.map.get(TOKEN_URL)).toBe('{}');
+    expect(r.overlay.calls).toEqual(['show dismissOnTap=false', 'dismiss']);
+  });
+
+  it('stays signed in when the sign-out has no connection', async () => {
+    r.backend.offline = true;
+    expect(await r.service.signOut()).toBe(false);
+    expect(r.service.isSignedIn).toBe(true);
+    expect(r.events).toEqual([]);
+    expect(r.overlay.isShow).toBe(false);
+  });
+
+  it.each([
+    [500, 0, true],
+    [200, 1, false],
+  ])('deleteAccount with HTTP %d and code %d answers %s', async (status, code, ok) => {
+    r.backend.on(`${FACE}api/auth/delete`, { status, json: { code } });
+    expect(await r.service.deleteAccount()).toBe(ok);
+    expect(r.service.isSignedIn).toBe(!ok);
+    expect(r.events).toEqual(ok ? ['accountDeleted'] : []);
+    expect(r.store.map.get(TOKEN_URL) === '{}').toBe(ok);
+    expect(r.backend.to('api/auth/delete')[0].body).toBeUndefined();
+  });
+
+  it('takes the new avatar locally even when the server refuses it', async () => {
+    r.backend.on(`${FACE}api/auth/profile`, { status: 200, json: { code: 5 } });
+    expect(await r.service.updateUserProfileAvatar('https://ai.test/new.png')).toBe(false);
+    expect(r.service.userProfile?.avatar).toBe('https://ai.test/new.png');
+    expect(r.events).toEqual(['userProfileUpdated']);
+    const req = r.backend.to('api/auth/profile')[0];
+    expect(req).toMatchObject({ method: 'POST', form: [['avatar', 'https://ai.test/new.png']] });
+    expect(JSON.parse((await r.prefs.getString(USER_PROFILE_KEY))!).avatar).toBe('https://ai.test/new.png');
+  });
+
+  it('signs out locally without an event when the account API reports invalid_token', async () => {
+    await new TokenStorage(TOKEN_URL, r.store).addToken({ access_token: 'old', refresh_token: 'r', http_status_code: 200, expiration_date: 0, scope: ['user'] });
+    r.backend.on(TOKEN_URL, { status: 401, json: { error: 'invalid_token' } });
+    expect(await r.service.fetchUserProfile()).toBeUndefined();
+    expect(r.service.isSignedIn).toBe(false);
+    expect(r.events).toEqual([]);
+    await vi.waitFor(async () => expect(await r.prefs.containsKey(USER_PROFILE_KEY)).toBe(false));
+    await vi.waitFor(() => expect(r.store.map.get(TOKEN_URL)).toBe('{}'));
+  });
+
+  it('delivers events to every listener in order', async () => {
+    const second: AccountEventType[] = [];
+    const stop = r.service.accountEventStream.listen((e) => second.push(e));
+    r.backend.on(`${FACE}api/auth/profile`, profileAnswer({ ...PROFILE_JSON, nickname: 'x' }));
+    r.backend.on(`${FACE}api/auth/logout`, { status: 200, json: { code: 0 } });
+    await r.service.fetchUserProfile();
+    await r.service.signOut();
+    stop();
+    expect(second).toEqual(['userProfileUpdated', 'signedOut']);
+    expect(r.events).toEqual(second);
+  });
+
+  it('keeps the cached profile when only the avatar differs', async () => {
+    const before = r.service.userProfile;
+    r.backend.on(`${FACE}api/auth/profile`, profileAnswer({ ...PROFILE_JSON, avatar: 'other' }));
+    const fetched = await r.service.fetchUserProfile();
+    expect(fetched).toBeInstanceOf(VornUserProfile);
+    expect(r.service.userProfile).toBe(before);
+    expect(r.events).toEqual([]);
+  });
+});
+
+describe('uploadAvatar', () => {
+  it('answers an empty text when the upload fails', async () => {
+    const r = await makeRig({ token: true, profile: PROFILE_JSON });
+    expect(await r.service.uploadAvatar('/tmp/missing.png')).toBe('');
+    expect((await r.log.messages()).some((m) => m.startsWith('AccountService: failed to upload user avatar file. '))).toBe(true);
+  });
+});

@@ -1,0 +1,299 @@
+// Whether the user is signed in and who the user is: OAuth2 sign-in, the cached
+// profile, sign-out, deletion, the avatar, and the account events.
+import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { appLogger } from '../../../core/utils/logger';
+import { setTokenSource } from '../../../core/net/token_source';
+import { overlay } from '../../../platform/overlay_holder';
+import { preferences } from '../../../platform/preferences';
+import { registry } from '../../../platform/registry';
+import { platformName } from '../../../platform/device';
+import { APIClient } from '../providers/api_client';
+import { FileUploadDownloadClient } from '../providers/file_upload_download_client';
+import { VornUserProfile, sameProfile } from '../model/vorn_user_profile';
+import type { AccountEventType } from '../enum/account_event_type';
+import { AuthClient, OAUTH_SCOPES, type AuthClientOptions } from './auth_client';
+import { EnvironmentService } from './environment_service';
+
+export const USER_PROFILE_KEY = 'VornAccount_UserProfile';
+
+export type AccountEventListener = (event: AccountEventType) => void;
+
+/** A stream that delivers every added event, in order, to every listener. Never closed. */
+export class BroadcastStream<T> {
+  private readonly listeners = new Set<(event: T) => void>();
+
+  /** Answers the function that stops this subscription. */
+  listen(listener: (event: T) => void): () => void {
+    const entry = (event: T) => listener(event);
+    this.listeners.add(entry);
+    return () => {
+      this.listeners.delete(entry);
+    };
+  }
+
+  add(event: T): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(event);
+      } catch (e) {
+        appLogger.error(`AccountService: an account event listener failed. ${String(e)}`);
+      }
+    }
+  }
+}
+
+// The one app-wide event controller, made on first use.
+let _streamController: BroadcastStream<AccountEventType> | undefined;
+
+function accountStream(): BroadcastStream<AccountEventType> {
+  _streamController ??= new BroadcastStream<AccountEventType>();
+  return _streamController;
+}
+
+export type AccountServiceOptions = Partial<AuthClientOptions>;
+
+export class AccountService {
+  readonly accountServer: string;
+  readonly faceServer: string;
+  isSignedIn = false;
+  private _profile: VornUserProfile | undefined = undefined;
+  private _apiClient?: APIClient;
+  private _authClient?: AuthClient;
+  private _fileClient?: FileUploadDownloadClient;
+
+  constructor(accountServer: string, faceServer: string, private readonly options: AccountServiceOptions = {}) {
+    this.accountServer = accountServer.replace(/\/+$/, '');
+    this.faceServer = faceServer.endsWith('/') ? faceServer : `${faceServer}/`;
+    makeObservable<AccountService, '_profile'>(this, { isSignedIn: observable, _profile: observableRef });
+  }
+
+  get userProfile(): VornUserProfile | undefined {
+    return this.isSignedIn ? this._profile : undefined;
+  }
+
+  get accountEventStream(): BroadcastStream<AccountEventType> {
+    return accountStream();
+  }
+
+  get authClient(): AuthClient {
+    if (!this._authClient) throw new Error('AccountService is not initialised');
+    return this._authClient;
+  }
+
+  private get apiClient(): APIClient {
+    if (!this._apiClient) throw new Error('AccountService is not initialised');
+    return this._apiClient;
+  }
+
+  /** The avatar upload client of the last upload, if any. */
+  get fileClient(): FileUploadDownloadClient | undefined {
+    return this._fileClient;
+  }
+
+  async init(): Promise<AccountService> {
+    const o = this.options;
+    this._authClient = new AuthClient(this.accountServer, this.faceServer, {
+      ...o,
+      clientSecret: o.clientSecret ?? (() => registry.find(EnvironmentService).getValue('OAUTH_CLIENT_SECRET')),
+      platform: o.platform ?? platformName,
+    });
+    const helper = this._authClient.helper;
+    this._apiClient = new APIClient(this.faceServer, this.accountServer, helper, () => this._onInvalidToken());
+
+    const cached = await this._loadUserProfile();
+    let token: unknown;
+    try {
+      token = await this._authClient.tokenStorage.getToken(OAUTH_SCOPES);
+    } catch (e) {
+      appLogger.error(`AccountService: failed to get token. ${String(e)}`);
+    }
+    if (token && cached) {
+      runInAction(() => {
+        this._profile = cached;
+        this.isSignedIn = true;
+      });
+    } else if (token) {
+      await this._removeTokens();
+    }
+
+    const auth = this._authClient;
+    setTokenSource({
+      tokenRecord: async () => {
+        const record = await auth.helper.getToken();
+        return { accessToken: String(record['access_token']) };
+      },
+    });
+    return this;
+  }
+
+  onInit(): void {
+    if (this.isSignedIn) void this.fetchUserProfile();
+  }
+
+  async signIn(): Promise<boolean> {
+    // A sign-in is already open: leave its overlay alone.
+    if (this.authClient.authorizing) return false;
+    await showOverlay();
+    try {
+      if (!(await this.authClient.authorize())) return false;
+      await this.fetchUserProfile();
+      if (!this._profile) return false;
+      runInAction(() => {
+        this.isSignedIn = true;
+      });
+      this.accountEventStream.add('signedIn');
+      return true;
+    } catch (e) {
+      appLogger.error(`AccountService: failed to sign in. ${String(e)}`);
+      return false;
+    } finally {
+      await dismissOverlay();
+    }
+  }
+
+  async signOut(): Promise<boolean> {
+    await showOverlay();
+    try {
+      if (!(await this.authClient.signOut())) return false;
+      await this._clearProfile();
+      this.accountEventStream.add('signedOut');
+      return true;
+    } catch (e) {
+      appLogger.error(`AccountService: failed to sign out. ${String(e)}`);
+      return false;
+    } finally {
+      await dismissOverlay();
+    }
+  }
+
+  async deleteAccount(): Promise<boolean> {
+    try {
+      const profile = this.userProfile;
+      if (!profile) {
+        appLogger.error('AccountService: failed to delete account. not signed in.');
+        return false;
+      }
+      if (!(await this.apiClient.deleteUser(profile.user_id))) return false;
+      await this._clearProfile();
+      await this._removeTokens();
+      this.accountEventStream.add('accountDeleted');
+      return true;
+    } catch (e) {
+      appLogger.error(`AccountService: failed to delete account. ${String(e)}`);
+      return false;
+    }
+  }
+
+  async fetchUserProfile(): Promise<VornUserProfile | undefined> {
+    try {
+      const profile = await this.apiClient.getUserProfile();
+      if (profile && !sameProfile(profile, this._profile)) {
+        runInAction(() => {
+          this._profile = profile;
+        });
+        await this._saveUserProfile(profile);
+        this.accountEventStream.add('userProfileUpdated');
+      }
+      return profile;
+    } catch (e) {
+      appLogger.error(`AccountService: failed to fetch user profile. ${String(e)}`);
+      return undefined;
+    }
+  }
+
+  /** Uploads the avatar file; answers its remote path, or "" on failure. */
+  async uploadAvatar(localPath: string): Promise<string> {
+    try {
+      this._fileClient = new FileUploadDownloadClient();
+      return await this._fileClient.uploadFile(localPath);
+    } catch (e) {
+      appLogger.error(`AccountService: failed to upload user avatar file. ${String(e)}`);
+      return '';
+    }
+  }
+
+  async updateUserProfileAvatar(avatar: string): Promise<boolean> {
+    try {
+      const ok = await this.apiClient.postUserProfile({ avatar });
+      const current = this._profile;
+      if (this.isSignedIn && current) {
+        const next = Object.assign(new VornUserProfile(), current, { avatar });
+        runInAction(() => {
+          this._profile = next;
+        });
+        await this._saveUserProfile(next);
+        this.accountEventStream.add('userProfileUpdated');
+      }
+      return ok;
+    } catch (e) {
+      appLogger.error(`AccountService: failed to update user avatar. ${String(e)}`);
+      return false;
+    }
+  }
+
+  async _loadUserProfile(): Promise<VornUserProfile | undefined> {
+    try {
+      const text = await preferences().getString(USER_PROFILE_KEY);
+      if (text === undefined) return undefined;
+      const json: unknown = JSON.parse(text);
+      if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new TypeError('not a JSON map');
+      return VornUserProfile.fromJson(json as Record<string, unknown>);
+    } catch (e) {
+      appLogger.error(`AccountService: failed to load user profile. ${String(e)}`);
+      return undefined;
+    }
+  }
+
+  /** Stores the profile's JSON text, or removes the preference for none. */
+  async _saveUserProfile(profile: VornUserProfile | undefined): Promise<void> {
+    try {
+      if (profile) await preferences().setString(USER_PROFILE_KEY, JSON.stringify(profile.toJson()));
+      else await preferences().remove(USER_PROFILE_KEY);
+    } catch (e) {
+      appLogger.error(`AccountService: failed to save user profile. ${String(e)}`);
+    }
+  }
+
+  private async _clearProfile(): Promise<void> {
+    runInAction(() => {
+      this._profile = undefined;
+      this.isSignedIn = false;
+    });
+    await this._saveUserProfile(undefined);
+  }
+
+  private async _removeTokens(): Promise<void> {
+    try {
+      await this.authClient.tokenStorage.deleteAllTokens();
+    } catch (e) {
+      appLogger.error(`AccountService: failed to remove tokens. ${String(e)}`);
+    }
+  }
+
+  /** The account API reported "invalid_token": signed out locally, without an event. */
+  _onInvalidToken(): void {
+    runInAction(() => {
+      this.isSignedIn = false;
+      this._profile = undefined;
+    });
+    this._saveUserProfile(undefined)
+      .then(() => this._removeTokens())
+      .catch((e: unknown) => appLogger.error(`AccountService: failed to clear the account. ${String(e)}`));
+  }
+}
+
+async function showOverlay(): Promise<void> {
+  try {
+    await overlay().show({ dismissOnTap: false });
+  } catch (e) {
+    appLogger.error(`AccountService: failed to show the loading overlay. ${String(e)}`);
+  }
+}
+
+async function dismissOverlay(): Promise<void> {
+  try {
+    await overlay().dismiss();
+  } catch (e) {
+    appLogger.error(`AccountService: failed to dismiss the loading overlay. ${String(e)}`);
+  }
+}

@@ -1,0 +1,118 @@
+// Fakes of the account's outside world for unit tests: the sign-in window, the
+// account server's token endpoint and the face server's account API.
+import { AuthBrowserCancelled, type AuthBrowser, type AuthBrowserOptions } from '../../../platform/auth_browser';
+import type { FetchLike, FetchResponseLike } from './auth_client';
+
+export type BrowserMode = 'approve' | 'cancel' | 'error' | 'wrongState' | 'noCode' | 'noState' | 'pending' | 'foreignAddress';
+
+export class FakeAuthBrowser implements AuthBrowser {
+  mode: BrowserMode = 'approve';
+  code = 'the-code';
+  readonly opened: { url: URL; scheme: string; options?: AuthBrowserOptions }[] = [];
+  private release?: () => void;
+
+  redirectUri(): string {
+    return 'vornlumo://oauthCallback';
+  }
+
+  /** Ends a 'pending' window as the user closing it. */
+  closeWindow(): void {
+    this.release?.();
+  }
+
+  async authenticate(url: string, scheme: string, options?: AuthBrowserOptions): Promise<string> {
+    const u = new URL(url);
+    this.opened.push({ url: u, scheme, options });
+    const state = u.searchParams.get('state') ?? '';
+    const back = (q: string) => `${u.searchParams.get('redirect_uri')}?${q}`;
+    switch (this.mode) {
+      case 'approve':
+        return back(`code=${this.code}&state=${state}`);
+      case 'cancel':
+        throw new AuthBrowserCancelled('closed');
+      case 'error':
+        return back(`error=access_denied&state=${state}`);
+      case 'wrongState':
+        return back(`code=${this.code}&state=${state}x`);
+      case 'noCode':
+        return back(`state=${state}`);
+      case 'noState':
+        return back(`code=${this.code}`);
+      case 'foreignAddress':
+        return `https://elsewhere.example/cb?code=${this.code}&state=${state}`;
+      case 'pending':
+        await new Promise<void>((resolve) => (this.release = resolve));
+        throw new AuthBrowserCancelled('closed');
+    }
+  }
+}
+
+export interface SeenRequest {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body?: string;
+  /** The form fields of a form-encoded body, in order. */
+  form?: [string, string][];
+}
+
+export interface Answer {
+  status: number;
+  json?: unknown;
+  text?: string;
+}
+
+type Handler = (req: SeenRequest) => Answer | Promise<Answer>;
+
+/** A fetch that answers by address; unknown addresses fail like a refused connection. */
+export class FakeBackend {
+  readonly requests: SeenRequest[] = [];
+  readonly routes = new Map<string, Handler>();
+  offline = false;
+
+  on(urlOrPath: string, handler: Handler | Answer): this {
+    this.routes.set(urlOrPath, typeof handler === 'function' ? handler : () => handler);
+    return this;
+  }
+
+  to(suffix: string): SeenRequest[] {
+    return this.requests.filter((r) => r.url.endsWith(suffix));
+  }
+
+  readonly fetch: FetchLike = async (url, init) => {
+    const req: SeenRequest = { url, method: init.method, headers: init.headers, body: init.body };
+    if (init.body !== undefined && init.headers['content-type'] === 'application/x-www-form-urlencoded') {
+      req.form = [...new URLSearchParams(init.body)];
+    }
+    this.requests.push(req);
+    if (this.offline) throw new TypeError('fetch failed');
+    const path = url.replace(/\?.*$/, '');
+    const handler = [...this.routes].find(([k]) => path === k || path.endsWith(k))?.[1];
+    if (!handler) throw new TypeError(`fetch failed: ${url}`);
+    const a = await handler(req);
+    const text = a.text ?? JSON.stringify(a.json ?? {});
+    const res: FetchResponseLike = { status: a.status, text: async () => text };
+    return res;
+  };
+}
+
+export function tokenAnswer(access: string, refresh: string | undefined, expiresIn: number | string = 3600): Answer {
+  return {
+    status: 200,
+    json: { access_token: access, token_type: 'Bearer', expires_in: expiresIn, scope: 'user', ...(refresh ? { refresh_token: refresh } : {}) },
+  };
+}
+
+export const PROFILE_JSON = {
+  user_id: 'u-1',
+  account: 'tester',
+  email: 'tester@example.com',
+  user_name: 'Tester',
+  first_name: 'Test',
+  last_name: 'User',
+  nickname: 'tess',
+  language: 'en',
+  country: 'US',
+  news_letter: true,
+  avatar: 'https://ai.example/files/a.png',
+};

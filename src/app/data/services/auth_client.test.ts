@@ -1,0 +1,305 @@
+import { createHash } from 'node:crypto';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemorySecureStore } from '../../../platform/secure_store';
+import { captureLog, type LogCapture } from '../../../testing/log_capture';
+import { AuthClient, OAuth2Exception, TokenStorage, randomAlphanumeric, toTokenRecord, type PlatformName } from './auth_client';
+import { FakeAuthBrowser, FakeBackend, tokenAnswer } from './account_test_fakes';
+
+const ACCOUNT = 'http://account.test';
+const FACE = 'http://face.test/';
+const TOKEN_URL = `${ACCOUNT}/api/oauth/token`;
+const SECRET = 'S3cr3tS3cr3tS3cr3tS3cr3tS3cr3tS3c';
+const T0 = 1_700_000_000_000;
+
+interface Rig {
+  auth: AuthClient;
+  store: MemorySecureStore;
+  backend: FakeBackend;
+  browser: FakeAuthBrowser;
+  clock: { now: number };
+  log: LogCapture;
+}
+
+function rig(platform: PlatformName = 'android'): Rig {
+  const log = captureLog('verbose');
+  const store = new MemorySecureStore();
+  const backend = new FakeBackend();
+  const browser = new FakeAuthBrowser();
+  const clock = { now: T0 };
+  const auth = new AuthClient(ACCOUNT, FACE, {
+    clientSecret: () => SECRET,
+    platform: () => platform,
+    browser: () => browser,
+    store: () => store,
+    fetch: backend.fetch,
+    now: () => clock.now,
+  });
+  return { auth, store, backend, browser, clock, log };
+}
+
+function stored(store: MemorySecureStore): Record<string, Record<string, unknown>> {
+  return JSON.parse(store.map.get(TOKEN_URL) ?? 'null');
+}
+
+async function seed(r: Rig, record: Record<string, unknown>) {
+  await new TokenStorage(TOKEN_URL, r.store).addToken(record);
+}
+
+function fields(form: [string, string][] | undefined) {
+  return (form ?? []).map(([k]) => k);
+}
+
+describe('token record and store layout', () => {
+  it.each([
+    [3600, 3600],
+    ['120', 120],
+    ['soon', 0],
+  ])('expires_in %j becomes %d seconds with an expiration date', (given, seconds) => {
+    const rec = toTokenRecord(200, { access_token: 'a', expires_in: given }, ['user'], T0);
+    expect(rec).toMatchObject({ http_status_code: 200, expires_in: seconds, expiration_date: T0 + seconds * 1000, scope: ['user'] });
+  });
+
+  it('splits a scope text and falls back to the requested scopes', () => {
+    expect(toTokenRecord(200, { scope: 'user,extra\tmore' }, ['user'], T0).scope).toEqual(['user', 'extra', 'more']);
+    expect(toTokenRecord(200, { scope: '' }, ['user'], T0).scope).toEqual(['user']);
+  });
+
+  it('keys the entry by the token endpoint and the record by its scope', async () => {
+    const store = new MemorySecureStore();
+    const ts = new TokenStorage(TOKEN_URL, store);
+    await ts.addToken({ access_token: 'a', scope: ['user'] });
+    expect(Object.keys(JSON.parse(store.map.get(TOKEN_URL)!))).toEqual(['user']);
+    expect(await ts.getToken(['user'])).toMatchObject({ access_token: 'a' });
+    expect(await ts.getToken(['admin'])).toBeUndefined();
+    await ts.deleteAllTokens();
+    expect(store.map.get(TOKEN_URL)).toBe('{}');
+  });
+
+  it('makes unbiased letters-and-digits texts of the asked length', () => {
+    const text = randomAlphanumeric(2000);
+    expect(text).toMatch(/^[A-Za-z0-9]{2000}$/);
+    // every byte at or above 248 is dropped, so "all bytes 255" never yields a character
+    let calls = 0;
+    const skewed = (b: Uint8Array) => b.fill(calls++ === 0 ? 255 : 1);
+    expect(randomAlphanumeric(5, skewed)).toBe('BBBBB');
+  });
+});
+
+describe('AuthClient.authorize', () => {
+  let r: Rig;
+  beforeEach(() => {
+    r = rig();
+    r.backend.on(TOKEN_URL, tokenAnswer('access-1', 'refresh-1'));
+  });
+
+  it('sends the PKCE authorization request and exchanges the code without the secret', async () => {
+    expect(await r.auth.authorize()).toBe(true);
+    const { url, scheme, options } = r.browser.opened[0];
+    const q = url.searchParams;
+    expect(`${url.origin}${url.pathname}`).toBe(`${ACCOUNT}/oauth/authorize`);
+    expect(Object.fromEntries(q)).toMatchObject({
+      response_type: 'code',
+      client_id: 'lumo-mobile',
+      redirect_uri: 'vornlumo://oauthCallback',
+      scope: 'user',
+      code_challenge_method: 'S256',
+    });
+    expect(q.get('state')).toMatch(/^[A-Za-z0-9]{25}$/);
+    expect(scheme).toBe('vornlumo');
+    expect(options).toEqual({ preferEphemeral: true });
+
+    const [req] = r.backend.to('/api/oauth/token');
+    expect(fields(req.form)).toEqual(['grant_type', 'code', 'redirect_uri', 'code_verifier', 'client_id']);
+    const form = Object.fromEntries(req.form!);
+    expect(form).toMatchObject({ grant_type: 'authorization_code', code: 'the-code', redirect_uri: 'vornlumo://oauthCallback', client_id: 'lumo-mobile' });
+    expect(form.code_verifier).toMatch(/^[A-Za-z0-9]{80}$/);
+    expect(createHash('sha256').update(form.code_verifier).digest('base64url')).toBe(q.get('code_challenge'));
+    expect(req.headers.Authorization).toBeUndefined();
+    expect(stored(r.store).user).toMatchObject({ access_token: 'access-1', http_status_code: 200 });
+  });
+
+  it('replaces every stored token with the new one', async () => {
+    await seed(r, { access_token: 'old', scope: ['other'] });
+    await r.auth.authorize();
+    expect(Object.keys(stored(r.store))).toEqual(['user']);
+  });
+
+  it.each([
+    ['cancel', false],
+    ['error', false],
+    ['wrongState', true],
+    ['noCode', true],
+    ['noState', true],
+    ['foreignAddress', true],
+  ] as const)('a %s return never reaches the token endpoint (error line: %s)', async (mode, logged) => {
+    r.browser.mode = mode;
+    expect(await r.auth.authorize()).toBe(false);
+    expect(r.backend.to('/api/oauth/token')).toHaveLength(0);
+    expect(r.store.map.size).toBe(0);
+    const errors = (await r.log.lines()).filter((l) => l.startsWith('[E]'));
+    expect(errors.length > 0).toBe(logged);
+    expect(r.auth.authorizing).toBe(false);
+  });
+
+  it('answers false to a second authorize while one runs', async () => {
+    r.browser.mode = 'pending';
+    const first = r.auth.authorize();
+    await vi.waitFor(() => expect(r.browser.opened).toHaveLength(1));
+    expect(await r.auth.authorize()).toBe(false);
+    expect(r.browser.opened).toHaveLength(1);
+    r.browser.closeWindow();
+    expect(await first).toBe(false);
+  });
+
+  it('stores nothing when the token endpoint refuses the code', async () => {
+    r.backend.on(TOKEN_URL, { status: 400, json: { error: 'invalid_grant' } });
+    expect(await r.auth.authorize()).toBe(false);
+    expect(r.store.map.size).toBe(0);
+  });
+
+  it('never writes the code, verifier, tokens or secret to the log', async () => {
+    await r.auth.authorize();
+    const text = (await r.log.lines()).join('\n');
+    const form = Object.fromEntries(r.backend.to('/api/oauth/token')[0].form!);
+    for (const secret of ['the-code', form.code_verifier, 'access-1', 'refresh-1', SECRET]) expect(text).not.toContain(secret);
+  });
+});
+
+describe('the helper: token lookup, refresh and authorised requests', () => {
+  let r: Rig;
+  beforeEach(() => {
+    r = rig();
+  });
+
+  it('answers a token with 30 s or more left without a request', async () => {
+    await seed(r, { ...tokenAnswer('a1', 'r1', 30).json as object, http_status_code: 200, expiration_date: T0 + 30_000 });
+    expect((await r.auth.helper.getToken()).access_token).toBe('a1');
+    expect(r.backend.requests).toHaveLength(0);
+  });
+
+  it('refreshes a token with fewer than 30 s left, with the secret, keeping the refresh token', async () => {
+    await seed(r, { access_token: 'a1', refresh_token: 'r1', token_type: 'bearer', http_status_code: 200, expiration_date: T0 + 29_000, scope: ['user'] });
+    r.backend.on(TOKEN_URL, tokenAnswer('a2', undefined));
+    expect((await r.auth.helper.getToken()).access_token).toBe('a2');
+    const [req] = r.backend.to('/api/oauth/token');
+    expect(req.form).toEqual([
+      ['grant_type', 'refresh_token'],
+      ['refresh_token', 'r1'],
+      ['client_id', 'lumo-mobile'],
+      ['client_secret', SECRET],
+    ]);
+    expect(stored(r.store).user).toMatchObject({ access_token: 'a2', refresh_token: 'r1' });
+  });
+
+  it('shares one refresh between callers that need it at once', async () => {
+    await seed(r, { access_token: 'a1', refresh_token: 'r1', http_status_code: 200, expiration_date: T0, scope: ['user'] });
+    let n = 0;
+    r.backend.on(TOKEN_URL, (req) => {
+      n++;
+      const given = new URLSearchParams(req.body).get('refresh_token');
+      // the server rotates refresh tokens: r1 works once
+      return given === 'r1' ? tokenAnswer('a2', 'r2') : { status: 400, json: { error: 'invalid_grant' } };
+    });
+    const tokens = await Promise.all([r.auth.helper.getToken(), r.auth.helper.getToken(), r.auth.helper.getToken()]);
+    expect(tokens.map((t) => t.access_token)).toEqual(['a2', 'a2', 'a2']);
+    expect(n).toBe(1);
+    expect(r.browser.opened).toHaveLength(0);
+  });
+
+  it('falls back to the interactive sign-in, with the secret, when the refresh answers invalid_grant', async () => {
+    await seed(r, { access_token: 'a1', refresh_token: 'r1', http_status_code: 200, expiration_date: T0, scope: ['user'] });
+    r.backend.on(TOKEN_URL, (req) =>
+      new URLSearchParams(req.body).get('grant_type') === 'refresh_token' ? { status: 400, json: { error: 'invalid_grant' } } : tokenAnswer('a3', 'r3'),
+    );
+    expect((await r.auth.helper.getToken()).access_token).toBe('a3');
+    expect(r.browser.opened).toHaveLength(1);
+    expect(r.browser.opened[0].options).toEqual({});
+    const exchange = r.backend.to('/api/oauth/token')[1];
+    expect(fields(exchange.form)).toEqual(['grant_type', 'code', 'redirect_uri', 'code_verifier', 'client_id', 'client_secret']);
+    expect(stored(r.store).user.access_token).toBe('a3');
+  });
+
+  it('fails with the server error of any other refused refresh', async () => {
+    await seed(r, { access_token: 'a1', refresh_token: 'r1', http_status_code: 200, expiration_date: T0, scope: ['user'] });
+    r.backend.on(TOKEN_URL, { status: 401, json: { error: 'invalid_token' } });
+    const e = await r.auth.helper.getToken().catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(OAuth2Exception);
+    expect((e as OAuth2Exception).error).toBe('invalid_token');
+  });
+
+  it('opens the sign-in window when nothing is stored, and fails when the user closes it', async () => {
+    r.browser.mode = 'cancel';
+    await expect(r.auth.helper.getToken()).rejects.toThrow('Provider error 404: null: null');
+    expect(r.browser.opened).toHaveLength(1);
+  });
+
+  it('refuses tokens that are not bearer tokens', async () => {
+    await seed(r, { access_token: 'a1', token_type: 'mac', http_status_code: 200, scope: ['user'] });
+    await expect(r.auth.helper.getToken()).rejects.toThrow('Only Bearer tokens are currently supported');
+  });
+
+  it('renews the token after a 401 and sends the request once more', async () => {
+    await seed(r, { access_token: 'a1', refresh_token: 'r1', http_status_code: 200, expiration_date: T0 + 3_600_000, scope: ['user'] });
+    r.backend.on(TOKEN_URL, tokenAnswer('a2', 'r2'));
+    r.backend.on(`${FACE}api/x`, (req) => (req.headers.Authorization === 'Bearer a2' ? { status: 200, json: { code: 0 } } : { status: 401, json: {} }));
+    const res = await r.auth.helper.post(`${FACE}api/x`, { k: 'v w' }, { 'x-client-id': 'lumo-mobile' });
+    expect(res.statusCode).toBe(200);
+    const sent = r.backend.to('api/x');
+    expect(sent.map((s) => s.headers.Authorization)).toEqual(['Bearer a1', 'Bearer a2']);
+    expect(sent[1].form).toEqual([['k', 'v w']]);
+    expect(sent[1].headers['x-client-id']).toBe('lumo-mobile');
+  });
+
+  it('answers the 401 when no valid token can be had', async () => {
+    await seed(r, { access_token: 'a1', http_status_code: 200, scope: ['user'] });
+    r.browser.mode = 'cancel';
+    r.backend.on(`${FACE}api/x`, { status: 401, json: {} });
+    expect((await r.auth.helper.get(`${FACE}api/x`)).statusCode).toBe(401);
+    expect(r.backend.to('api/x')).toHaveLength(1);
+  });
+
+  it('shares one renewal between requests that both got a 401', async () => {
+    await seed(r, { access_token: 'a1', refresh_token: 'r1', http_status_code: 200, expiration_date: T0 + 3_600_000, scope: ['user'] });
+    r.backend.on(TOKEN_URL, tokenAnswer('a2', 'r2'));
+    r.backend.on(`${FACE}api/x`, (req) => (req.headers.Authorization === 'Bearer a2' ? { status: 200, json: {} } : { status: 401, json: {} }));
+    const answers = await Promise.all([r.auth.helper.get(`${FACE}api/x`), r.auth.helper.get(`${FACE}api/x`)]);
+    expect(answers.map((a) => a.statusCode)).toEqual([200, 200]);
+    expect(r.backend.to('/api/oauth/token')).toHaveLength(1);
+  });
+});
+
+describe('AuthClient.signOut', () => {
+  it.each([
+    ['a zero code', { code: 0 }],
+    ['a non-zero code', { code: 1001 }],
+  ])('removes the tokens after the logout answer with %s', async (_name, json) => {
+    const r = rig();
+    await seed(r, { access_token: 'a1', http_status_code: 200, scope: ['user'] });
+    r.backend.on(`${FACE}api/auth/logout`, { status: 200, json });
+    expect(await r.auth.signOut()).toBe(true);
+    const [req] = r.backend.to('api/auth/logout');
+    expect(req).toMatchObject({ method: 'POST', body: undefined });
+    expect(req.headers).toMatchObject({ 'x-client-id': 'lumo-mobile', Authorization: 'Bearer a1' });
+    expect(r.store.map.get(TOKEN_URL)).toBe('{}');
+  });
+
+  it.each([
+    ['no connection', (r: Rig) => (r.backend.offline = true)],
+    ['a body that is not JSON', (r: Rig) => r.backend.on(`${FACE}api/auth/logout`, { status: 200, text: '<html>' })],
+  ])('keeps the tokens and answers false on %s', async (_name, setup) => {
+    const r = rig();
+    await seed(r, { access_token: 'a1', http_status_code: 200, scope: ['user'] });
+    setup(r);
+    expect(await r.auth.signOut()).toBe(false);
+    expect(stored(r.store).user.access_token).toBe('a1');
+    expect(r.auth.signingOut).toBe(false);
+  });
+
+  it('sends no request on iOS', async () => {
+    const r = rig('ios');
+    await seed(r, { access_token: 'a1', http_status_code: 200, scope: ['user'] });
+    expect(await r.auth.signOut()).toBe(true);
+    expect(r.backend.requests).toHaveLength(0);
+    expect(r.store.map.get(TOKEN_URL)).toBe('{}');
+  });
+});

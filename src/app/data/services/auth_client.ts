@@ -1,0 +1,482 @@
+// OAuth2 client of the account: authorization code with PKCE (S256), the token
+// store, refresh, and requests authorised with the bearer token.
+import { calculatePKCECodeChallenge } from 'oauth4webapi';
+import { appLogger } from '../../../core/utils/logger';
+import { AuthBrowserCancelled, authBrowser, isCallbackAddress, type AuthBrowser } from '../../../platform/auth_browser';
+import { secureStore, type SecureStore } from '../../../platform/secure_store';
+
+/** A token endpoint answer with the keys the client adds (see toTokenRecord). */
+export type TokenRecord = Record<string, unknown>;
+
+export const OAUTH_CLIENT_ID = 'lumo-mobile';
+export const OAUTH_SCOPES: readonly string[] = ['user'];
+export const OAUTH_CALLBACK_SCHEME = 'vornlumo';
+export const CODE_VERIFIER_LENGTH = 80;
+export const STATE_LENGTH = 25;
+/** A token with fewer seconds than this left is refreshed before use. */
+export const REFRESH_MARGIN_SECONDS = 30;
+
+/** An error answer of the token endpoint. */
+export class OAuth2Exception extends Error {
+  override name = 'OAuth2Exception';
+  constructor(
+    readonly error: string,
+    readonly errorDescription?: string,
+  ) {
+    super(errorDescription ? `${error}: ${errorDescription}` : error);
+  }
+  override toString(): string {
+    return this.error;
+  }
+}
+
+/** The token endpoint answered, but not with a JSON object. */
+export class TokenAnswerError extends Error {
+  override name = 'TokenAnswerError';
+}
+
+/** Raw answer of an authorised request. */
+export interface HttpAnswer {
+  statusCode: number;
+  body: string;
+}
+
+export interface FetchResponseLike {
+  status: number;
+  text(): Promise<string>;
+}
+export type FetchLike = (
+  url: string,
+  init: { method: string; headers: Record<string, string>; body?: string },
+) => Promise<FetchResponseLike>;
+
+export type PlatformName = 'android' | 'ios' | 'web';
+
+export interface AuthClientOptions {
+  /** The OAuth2 client secret (the OAUTH_CLIENT_SECRET setting); read only when a request needs it. */
+  clientSecret: () => string;
+  /** Which sign-out rule applies (iOS sends no request). */
+  platform: () => PlatformName;
+  browser?: () => AuthBrowser;
+  store?: () => SecureStore;
+  fetch?: FetchLike;
+  now?: () => number;
+  random?: RandomFill;
+}
+
+/** Fills the array with random bytes (crypto.getRandomValues in the app). */
+export type RandomFill = (bytes: Uint8Array<ArrayBuffer>) => Uint8Array;
+
+const ALNUM = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** length random letters and digits from a cryptographic source, without bias. */
+export function randomAlphanumeric(length: number, random: RandomFill = (b) => crypto.getRandomValues(b)): string {
+  const limit = 256 - (256 % ALNUM.length); // 248: bytes at or above it would favour some characters
+  let out = '';
+  while (out.length < length) {
+    for (const byte of random(new Uint8Array(length * 2))) {
+      if (byte < limit) out += ALNUM[byte % ALNUM.length];
+      if (out.length === length) break;
+    }
+  }
+  return out;
+}
+
+// ---- token records ----
+
+export function scopesOf(record: TokenRecord): string[] | undefined {
+  const s = record['scope'];
+  if (typeof s === 'string') return s.split(/[\s,]+/).filter(Boolean);
+  if (Array.isArray(s)) return s.filter((x): x is string => typeof x === 'string');
+  return undefined;
+}
+
+export function scopeKey(scopes: readonly string[] | undefined): string {
+  return scopes && scopes.length ? [...scopes].sort().join('__') : '_default_';
+}
+
+export function statusOf(record: TokenRecord): number {
+  const code = record['http_status_code'];
+  return typeof code === 'number' ? code : 400;
+}
+
+export function isValidToken(record: TokenRecord): boolean {
+  const error = record['error'];
+  return statusOf(record) === 200 && (error == null || error === '');
+}
+
+export function isBearerToken(record: TokenRecord): boolean {
+  const type = record['token_type'];
+  return type == null || String(type).toLowerCase() === 'bearer';
+}
+
+export function needsRefresh(record: TokenRecord, now: number): boolean {
+  const expiry = record['expiration_date'];
+  if (typeof expiry !== 'number') return false;
+  return Math.floor((expiry - now) / 1000) < REFRESH_MARGIN_SECONDS;
+}
+
+/** Turns a token endpoint answer into the stored record. */
+export function toTokenRecord(status: number, answer: Record<string, unknown>, requested: readonly string[], now: number): TokenRecord {
+  const record: TokenRecord = { ...answer, http_status_code: status };
+  if ('expires_in' in answer && answer['expires_in'] != null) {
+    const raw = answer['expires_in'];
+    let seconds = typeof raw === 'number' ? Math.trunc(raw) : Number.parseInt(String(raw), 10);
+    if (!Number.isFinite(seconds)) seconds = 0;
+    record['expires_in'] = seconds;
+    record['expiration_date'] = now + seconds * 1000;
+  }
+  const scopes = scopesOf(answer);
+  record['scope'] = scopes && scopes.length ? scopes : [...requested];
+  return record;
+}
+
+function describeInvalid(record: TokenRecord): string {
+  const text = (v: unknown) => (v == null ? 'null' : String(v));
+  return `Provider error ${statusOf(record)}: ${text(record['error'])}: ${text(record['error_description'])}`;
+}
+
+function formBody(fields: Record<string, unknown>): string {
+  const form = new URLSearchParams();
+  for (const [k, v] of Object.entries(fields)) if (v !== undefined) form.append(k, v === null ? '' : String(v));
+  return form.toString();
+}
+
+// ---- token store ----
+
+/** One secure-store entry under the token endpoint's address: a JSON map from scope key to record. */
+export class TokenStorage {
+  constructor(
+    readonly key: string,
+    private readonly store: SecureStore,
+  ) {}
+
+  private async readAll(): Promise<Record<string, TokenRecord> | undefined> {
+    const text = await this.store.read(this.key);
+    if (text == null) return undefined;
+    const map: unknown = JSON.parse(text);
+    return typeof map === 'object' && map !== null && !Array.isArray(map) ? (map as Record<string, TokenRecord>) : {};
+  }
+
+  /** The first record whose scopes hold every requested scope. */
+  async getToken(scopes: readonly string[]): Promise<TokenRecord | undefined> {
+    const all = await this.readAll();
+    if (!all) return undefined;
+    for (const record of Object.values(all)) {
+      if (typeof record !== 'object' || record === null) continue;
+      const have = scopesOf(record);
+      if (have === undefined ? scopes.length === 0 : scopes.every((s) => have.includes(s))) return record;
+    }
+    return undefined;
+  }
+
+  async addToken(record: TokenRecord): Promise<void> {
+    const all = (await this.readAll()) ?? {};
+    all[scopeKey(scopesOf(record))] = record;
+    await this.store.write(this.key, JSON.stringify(all));
+  }
+
+  async deleteToken(scopes: readonly string[]): Promise<void> {
+    const all = await this.readAll();
+    if (!all) return;
+    delete all[scopeKey(scopes)];
+    await this.store.write(this.key, JSON.stringify(all));
+  }
+
+  async deleteAllTokens(): Promise<void> {
+    if ((await this.store.read(this.key)) != null) await this.store.write(this.key, '{}');
+  }
+}
+
+// ---- the OAuth2 client ----
+
+export class OAuth2Client {
+  readonly authorizeUrl: string;
+  readonly tokenUrl: string;
+  private readonly fetch: FetchLike;
+  private readonly now: () => number;
+  private lock: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    accountServer: string,
+    private readonly options: AuthClientOptions,
+  ) {
+    this.authorizeUrl = `${accountServer}/oauth/authorize`;
+    this.tokenUrl = `${accountServer}/api/oauth/token`;
+    this.fetch = options.fetch ?? ((url, init) => globalThis.fetch(url, init));
+    this.now = options.now ?? (() => Date.now());
+  }
+
+  get browser(): AuthBrowser {
+    return (this.options.browser ?? authBrowser)();
+  }
+
+  get redirectUri(): string {
+    return this.browser.redirectUri();
+  }
+
+  nowMs(): number {
+    return this.now();
+  }
+
+  /**
+   * Runs fn after every earlier locked call has finished. Token lookups and
+   * renewals go through here, so callers that need a refresh at the same time
+   * share one refresh (a rotated refresh token is used only once).
+   */
+  locked<T>(fn: () => Promise<T>): Promise<T> {
+    const run = this.lock.then(fn, fn);
+    this.lock = run.catch(() => undefined);
+    return run;
+  }
+
+  /**
+   * The authorization-code flow: the browser window, then the code exchange.
+   * A closed window or an "error" answer gives a record with status 404 only.
+   */
+  async authorizationCodeFlow(opts: { withSecret: boolean; preferEphemeral?: boolean }): Promise<TokenRecord> {
+    const random = this.options.random;
+    const verifier = randomAlphanumeric(CODE_VERIFIER_LENGTH, random);
+    const challenge = await calculatePKCECodeChallenge(verifier);
+    const state = randomAlphanumeric(STATE_LENGTH, random);
+    const browser = this.browser;
+    const redirectUri = browser.redirectUri();
+    const url = new URL(this.authorizeUrl);
+    const q = url.searchParams;
+    q.set('response_type', 'code');
+    q.set('client_id', OAUTH_CLIENT_ID);
+    q.set('redirect_uri', redirectUri);
+    q.set('scope', OAUTH_SCOPES.join(' '));
+    q.set('state', state);
+    q.set('code_challenge', challenge);
+    q.set('code_challenge_method', 'S256');
+
+    let returned: string;
+    try {
+      returned = await browser.authenticate(url.toString(), OAUTH_CALLBACK_SCHEME, opts.preferEphemeral ? { preferEphemeral: true } : {});
+    } catch (e) {
+      if (!(e instanceof AuthBrowserCancelled)) appLogger.debug(`AuthClient: sign-in window ended. ${String(e)}`);
+      return { http_status_code: 404 };
+    }
+
+    if (!isCallbackAddress(returned, redirectUri)) throw new Error('The sign-in returned to an unexpected address');
+    const answer = new URL(returned).searchParams;
+    if (answer.has('error')) return { http_status_code: 404 };
+    const code = answer.get('code');
+    const returnedState = answer.get('state');
+    if (!code) throw new Error('Expected "code" parameter in the sign-in answer');
+    if (!returnedState) throw new Error('Expected "state" parameter in the sign-in answer');
+    if (returnedState !== state) throw new Error('The "state" parameter of the sign-in answer does not match the request');
+
+    return this.tokenRequest({
+      grant_type: 'authorization_code',
+      code,
+      redirect_uri: redirectUri,
+      code_verifier: verifier,
+      client_id: OAUTH_CLIENT_ID,
+      ...(opts.withSecret ? { client_secret: this.options.clientSecret() } : {}),
+    });
+  }
+
+  /** POSTs a form to the token endpoint; answers the record (whatever its status). Throws when unreachable or unreadable. */
+  async tokenRequest(fields: Record<string, string>): Promise<TokenRecord> {
+    const res = await this.fetch(this.tokenUrl, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', accept: 'application/json' },
+      body: formBody(fields),
+    });
+    const text = await res.text();
+    let json: unknown;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      throw new TokenAnswerError(`The token endpoint answered HTTP ${res.status} without a JSON body`);
+    }
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+      throw new TokenAnswerError(`The token endpoint answered HTTP ${res.status} without a JSON object`);
+    }
+    return toTokenRecord(res.status, json as Record<string, unknown>, OAUTH_SCOPES, this.now());
+  }
+
+  refreshRequest(refreshToken: string): Promise<TokenRecord> {
+    return this.tokenRequest({
+      grant_type: 'refresh_token',
+      refresh_token: refreshToken,
+      client_id: OAUTH_CLIENT_ID,
+      client_secret: this.options.clientSecret(),
+    });
+  }
+
+  async send(method: 'GET' | 'POST', url: string, headers: Record<string, string>, body: string | undefined): Promise<HttpAnswer> {
+    const res = await this.fetch(url, { method, headers, body });
+    return { statusCode: res.status, body: await res.text() };
+  }
+}
+
+/** The authorised-request helper over the client and the token store. */
+export class OAuth2Helper {
+  constructor(
+    readonly client: OAuth2Client,
+    readonly tokenStorage: TokenStorage,
+    readonly scopes: readonly string[] = OAUTH_SCOPES,
+  ) {}
+
+  /** The current token record, refreshed or signed in anew first when needed. */
+  getToken(): Promise<TokenRecord> {
+    return this.client.locked(() => this.lookup());
+  }
+
+  private async lookup(): Promise<TokenRecord> {
+    let record = await this.tokenStorage.getToken(this.scopes);
+    if (!record) {
+      record = await this.interactiveAndStore();
+    } else if (needsRefresh(record, this.client.nowMs())) {
+      record = typeof record['refresh_token'] === 'string' ? await this.refresh(record) : await this.interactiveAndStore();
+    }
+    if (!isValidToken(record)) throw new Error(describeInvalid(record));
+    if (!isBearerToken(record)) throw new Error('Only Bearer tokens are currently supported');
+    return record;
+  }
+
+  private async interactiveAndStore(): Promise<TokenRecord> {
+    const record = await this.client.authorizationCodeFlow({ withSecret: true });
+    if (isValidToken(record)) await this.tokenStorage.addToken(record);
+    return record;
+  }
+
+  private async refresh(old: TokenRecord): Promise<TokenRecord> {
+    let answer: TokenRecord;
+    try {
+      answer = await this.client.refreshRequest(String(old['refresh_token']));
+    } catch (e) {
+      if (e instanceof TokenAnswerError) throw e;
+      // The request itself failed (no connection): sign in again instead.
+      return this.interactiveAndStore();
+    }
+    if (isValidToken(answer)) {
+      if (answer['refresh_token'] == null) answer['refresh_token'] = old['refresh_token'];
+      await this.tokenStorage.addToken(answer);
+      return answer;
+    }
+    if (answer['error'] === 'invalid_grant') {
+      await this.tokenStorage.deleteToken(this.scopes);
+      return this.lookup();
+    }
+    throw new OAuth2Exception(String(answer['error'] ?? 'unknown_error'), answer['error_description'] == null ? undefined : String(answer['error_description']));
+  }
+
+  /** After a 401: a token renewed meanwhile by another caller, or a refreshed or new one. */
+  private renewAfterUnauthorized(used: TokenRecord): Promise<TokenRecord> {
+    return this.client.locked(async () => {
+      const stored = await this.tokenStorage.getToken(this.scopes);
+      if (stored && stored['access_token'] !== used['access_token'] && isValidToken(stored) && !needsRefresh(stored, this.client.nowMs())) {
+        return stored;
+      }
+      return typeof used['refresh_token'] === 'string' ? this.refresh(used) : this.interactiveAndStore();
+    });
+  }
+
+  get(url: string, headers: Record<string, string> = {}): Promise<HttpAnswer> {
+    return this.authorised('GET', url, headers, undefined);
+  }
+
+  post(url: string, body?: Record<string, unknown> | string, headers: Record<string, string> = {}): Promise<HttpAnswer> {
+    return this.authorised('POST', url, headers, body);
+  }
+
+  private async authorised(
+    method: 'GET' | 'POST',
+    url: string,
+    headers: Record<string, string>,
+    body: Record<string, unknown> | string | undefined,
+  ): Promise<HttpAnswer> {
+    const h = { ...headers };
+    let text: string | undefined;
+    if (typeof body === 'string') text = body;
+    else if (body) {
+      text = formBody(body);
+      h['content-type'] = 'application/x-www-form-urlencoded';
+    }
+    const token = await this.getToken();
+    const first = await this.client.send(method, url, { ...h, Authorization: `Bearer ${String(token['access_token'])}` }, text);
+    if (first.statusCode !== 401) return first;
+    const renewed = await this.renewAfterUnauthorized(token);
+    if (!isValidToken(renewed)) return first;
+    return this.client.send(method, url, { ...h, Authorization: `Bearer ${String(renewed['access_token'])}` }, text);
+  }
+}
+
+/** The account's OAuth2 client: interactive sign-in, server sign-out and the request helper. */
+export class AuthClient {
+  authorizing = false;
+  signingOut = false;
+  private _client?: OAuth2Client;
+  private _tokenStorage?: TokenStorage;
+
+  constructor(
+    readonly accountServer: string,
+    readonly faceServer: string,
+    private readonly options: AuthClientOptions,
+  ) {}
+
+  get client(): OAuth2Client {
+    this._client ??= new OAuth2Client(this.accountServer, this.options);
+    return this._client;
+  }
+
+  get tokenStorage(): TokenStorage {
+    this._tokenStorage ??= new TokenStorage(this.client.tokenUrl, (this.options.store ?? secureStore)());
+    return this._tokenStorage;
+  }
+
+  /** A new helper over the client and the token store on every read. */
+  get helper(): OAuth2Helper {
+    return new OAuth2Helper(this.client, this.tokenStorage);
+  }
+
+  /** The interactive sign-in; true when a new token was stored. */
+  async authorize(): Promise<boolean> {
+    if (this.authorizing) return false;
+    this.authorizing = true;
+    appLogger.debug('AuthClient: will get token with auth code flow');
+    try {
+      const record = await this.client.authorizationCodeFlow({ withSecret: false, preferEphemeral: true });
+      appLogger.debug('AuthClient: did get token with auth code flow.');
+      const token = record['access_token'];
+      if (statusOf(record) !== 200 || typeof token !== 'string' || token === '') return false;
+      await this.tokenStorage.deleteAllTokens();
+      await this.tokenStorage.addToken(record);
+      return true;
+    } catch (e) {
+      appLogger.error(`AuthClient: failed to get token with auth code flow. ${String(e)}`);
+      return false;
+    } finally {
+      this.authorizing = false;
+    }
+  }
+
+  /** Signs out on the server (not on iOS) and removes the stored tokens. */
+  async signOut(): Promise<boolean> {
+    if (this.signingOut) return false;
+    this.signingOut = true;
+    appLogger.debug('AuthClient: will log out');
+    try {
+      if (this.options.platform() === 'ios') {
+        appLogger.debug('AuthClient: did log out.');
+        await this.tokenStorage.deleteAllTokens();
+        return true;
+      }
+      appLogger.debug('AuthClient: will signOut account');
+      const res = await this.helper.post(`${this.faceServer}api/auth/logout`, undefined, { 'x-client-id': OAUTH_CLIENT_ID });
+      const json: unknown = JSON.parse(res.body);
+      if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new Error('The sign-out answer is not a JSON map');
+      await this.tokenStorage.deleteAllTokens();
+      return true;
+    } catch (e) {
+      appLogger.error(`AuthClient: failed to logout. ${String(e)}`);
+      return false;
+    } finally {
+      this.signingOut = false;
+    }
+  }
+}

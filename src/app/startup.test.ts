@@ -1,0 +1,64 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { MemoryFileSystem, setFileSystem } from '../platform/files';
+import { MemoryPreferences, setPreferences } from '../platform/preferences';
+import { MemorySecureStore, setSecureStore } from '../platform/secure_store';
+import { setAssetLoader } from '../platform/assets';
+import { registry } from '../platform/registry';
+import { appLogger } from '../core/utils/logger';
+import { HttpServerManager } from '../core/net/http_server_manager';
+import { Cryptor } from '../core/utils/cryptor';
+import { _initializeServices } from './startup';
+import { LogService } from './data/services/log_service';
+import { EnvironmentService } from './data/services/environment_service';
+import { AccountService } from './data/services/account_service';
+import { AppService } from './data/services/app_service';
+
+const ENV = readFileSync('public/.env', 'utf8');
+
+describe('_initializeServices', () => {
+  let fs: MemoryFileSystem;
+  beforeEach(() => {
+    registry.reset();
+    fs = new MemoryFileSystem();
+    setFileSystem(fs);
+    setPreferences(new MemoryPreferences());
+    setSecureStore(new MemorySecureStore());
+    setAssetLoader(async () => ENV);
+    HttpServerManager.resetInstance({ locale: () => ({ languageCode: 'en' }), appVersion: async () => '1.4.0' });
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+
+  it('registers the services in their fixed order between the two markers, with the HTTP layer ready before the account', async () => {
+    const order: string[] = [];
+    const put = registry.put.bind(registry);
+    vi.spyOn(registry, 'put').mockImplementation((key, instance, options) => {
+      if (key === AccountService) order.push(`faceServerUrl=${HttpServerManager.faceServerUrl}`);
+      order.push((key as { name: string }).name);
+      return put(key, instance, options);
+    });
+    await _initializeServices();
+    await appLogger.flush();
+    expect(order).toEqual([
+      'LogService',
+      'EnvironmentService',
+      'faceServerUrl=http://127.0.0.1:4180/',
+      'AccountService',
+      'AppService',
+    ]);
+    const lines = (await fs.readText('/documents/log.txt')).split('\n').filter(Boolean);
+    expect(lines[0]).toMatch(/^\[I\] TIME: \S+ ---------------_initializeServices start$/);
+    expect(lines.at(-1)).toMatch(/^\[I\] TIME: \S+ ---------------_initializeServices end$/);
+    expect(registry.find(LogService).logPath).toBe('/documents/log.txt');
+    expect(registry.find(EnvironmentService).environment).toBe('testing');
+    expect(registry.find(AppService).shouldShowAgreement).toBe(true);
+    // The passphrase is configured and never written to the log.
+    expect(await Cryptor.encrypt('{}')).toBeTypeOf('string');
+    expect(lines.join('\n')).not.toContain('devpassphraseabc');
+  });
+
+  it('stops with a configuration error naming the key when the asset lacks one', async () => {
+    setAssetLoader(async () => ENV.replace(/^FACE_SERVER_TESTING=.*$/m, ''));
+    await expect(_initializeServices()).rejects.toThrow(/FACE_SERVER_TESTING/);
+  });
+});

@@ -1,0 +1,231 @@
+// The app's picture helpers: packaged icons, pictures and vector pictures by
+// file name, network pictures with a disk cache, picture sizes, fitting a
+// size into a box and file existence.
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { fileSystem } from '../../platform/files';
+import { decodedPictureSize, loadAssetPicture, resolveContentAddress } from '../../platform/images';
+import { pictureCache } from '../../platform/picture_cache';
+import { argb } from './color';
+
+export type PictureFit = 'cover' | 'contain' | 'fill' | 'none' | 'scaleDown';
+
+export interface MeasuredRect {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+const ICONS = 'assets/icons/';
+const IMAGES = 'assets/images/';
+
+function objectFit(fit: PictureFit): CSSProperties['objectFit'] {
+  return fit === 'scaleDown' ? 'scale-down' : fit;
+}
+
+function px(v: number | string | undefined): string | undefined {
+  return typeof v === 'number' ? `${v}px` : v;
+}
+
+interface AssetPictureProps {
+  src: string;
+  width?: number | string;
+  height?: number | string;
+  /** ARGB tint: the picture's shape painted in this colour. */
+  color?: number;
+  fit?: PictureFit;
+  style?: CSSProperties;
+}
+
+/** A packaged picture; a tint keeps the picture's shape and paints it in the colour. */
+export function AssetPicture({ src, width, height, color, fit = 'contain', style }: AssetPictureProps) {
+  const size: CSSProperties = { width: px(width), height: px(height) };
+  if (color === undefined) {
+    return <img src={src} alt="" draggable={false} style={{ ...size, objectFit: objectFit(fit), display: 'block', ...style }} />;
+  }
+  const mask = `url("${src}")`;
+  return (
+    <span data-src={src} style={{ position: 'relative', display: 'inline-block', lineHeight: 0, ...size, ...style }}>
+      <img src={src} alt="" draggable={false} style={{ ...size, visibility: 'hidden', display: 'block' }} />
+      <span
+        role="img"
+        style={{
+          position: 'absolute',
+          inset: 0,
+          backgroundColor: argb(color),
+          maskImage: mask,
+          WebkitMaskImage: mask,
+          maskSize: 'contain',
+          WebkitMaskSize: 'contain',
+          maskRepeat: 'no-repeat',
+          WebkitMaskRepeat: 'no-repeat',
+          maskPosition: 'center',
+          WebkitMaskPosition: 'center',
+        }}
+      />
+    </span>
+  );
+}
+
+/** A 30 x 30 circular progress spinner centred in the space it gets. */
+export function SpinnerPlaceholder() {
+  return (
+    <div data-testid="picture-placeholder" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', width: '100%', height: '100%' }}>
+      <svg width="30" height="30" viewBox="0 0 30 30" role="progressbar">
+        <circle cx="15" cy="15" r="12" fill="none" stroke="rgba(255,255,255,0.2)" strokeWidth="3" />
+        <path d="M15 3 a12 12 0 0 1 12 12" fill="none" stroke="white" strokeWidth="3" strokeLinecap="round">
+          <animateTransform attributeName="transform" type="rotate" from="0 15 15" to="360 15 15" dur="0.9s" repeatCount="indefinite" />
+        </path>
+      </svg>
+    </div>
+  );
+}
+
+/** The standard error icon. */
+export function PictureErrorIcon() {
+  return (
+    <svg data-testid="picture-error" width="24" height="24" viewBox="0 0 24 24" role="img" aria-label="error">
+      <circle cx="12" cy="12" r="10" fill="#B3261E" />
+      <rect x="11" y="6" width="2" height="8" fill="white" />
+      <rect x="11" y="16" width="2" height="2" fill="white" />
+    </svg>
+  );
+}
+
+interface NetworkPictureProps {
+  address: string;
+  placeholder?: ReactNode;
+  error?: ReactNode;
+  fit?: PictureFit;
+}
+
+type LoadState = { kind: 'loading' } | { kind: 'shown'; url: string } | { kind: 'failed' };
+
+/** A network picture through the disk cache: placeholder while loading, error view on failure. */
+export function NetworkPicture({ address, placeholder, error, fit }: NetworkPictureProps) {
+  const [state, setState] = useState<LoadState>({ kind: 'loading' });
+  useEffect(() => {
+    const abort = new AbortController();
+    let objectUrl: string | undefined;
+    setState({ kind: 'loading' });
+    pictureCache()
+      .load(address, abort.signal)
+      .then((blob) => {
+        if (abort.signal.aborted) return;
+        objectUrl = URL.createObjectURL(blob);
+        setState({ kind: 'shown', url: objectUrl });
+      })
+      .catch(() => {
+        if (!abort.signal.aborted) setState({ kind: 'failed' });
+      });
+    return () => {
+      abort.abort();
+      if (objectUrl) URL.revokeObjectURL(objectUrl);
+    };
+  }, [address]);
+  const errorView = error ?? <PictureErrorIcon />;
+  if (state.kind === 'failed') return <>{errorView}</>;
+  if (state.kind === 'loading') return <>{placeholder ?? <SpinnerPlaceholder />}</>;
+  return (
+    <img
+      src={state.url}
+      alt=""
+      draggable={false}
+      onError={() => setState({ kind: 'failed' })}
+      style={{ width: '100%', height: '100%', display: 'block', objectFit: fit ? objectFit(fit) : undefined }}
+    />
+  );
+}
+
+function isLoadableAddress(address: string): boolean {
+  try {
+    const u = new URL(address);
+    return u.protocol === 'http:' || u.protocol === 'https:' || u.protocol === 'blob:' || u.protocol === 'data:';
+  } catch {
+    return false;
+  }
+}
+
+/** Scales (w, h) down, never up, to fit W x H, keeping the aspect ratio; width first, then height. */
+export function getMeasuredRect(width: number, height: number, maxWidth: number, maxHeight: number): MeasuredRect {
+  let w = width;
+  let h = height;
+  // At most two rounds: fitting the width can leave the height over, never the reverse.
+  for (let i = 0; i < 3; i++) {
+    if (w <= maxWidth && h <= maxHeight) break;
+    if (w > maxWidth) {
+      h = (maxWidth * h) / w;
+      w = maxWidth;
+    } else {
+      w = (maxHeight * w) / h;
+      h = maxHeight;
+    }
+  }
+  return { left: 0, top: 0, width: w, height: h };
+}
+
+export const ImageUtil = {
+  wrapIconAssets(name: string): string {
+    return ICONS + name;
+  },
+
+  wrapImageAssets(name: string): string {
+    return IMAGES + name;
+  },
+
+  iconAssets(name: string, options: { width?: number | string; height?: number | string } = {}): ReactNode {
+    return <AssetPicture src={ICONS + name} width={options.width} height={options.height} />;
+  },
+
+  imageAssets(name: string, options: { color?: number; width?: number | string; height?: number | string } = {}): ReactNode {
+    return <AssetPicture src={IMAGES + name} color={options.color} width={options.width} height={options.height} />;
+  },
+
+  svgAssets(name: string, options: { color?: number; width?: number | string; height?: number | string } = {}): ReactNode {
+    return <AssetPicture src={ICONS + name} color={options.color} width={options.width} height={options.height} />;
+  },
+
+  network(address: string, options: { placeholder?: ReactNode; error?: ReactNode; fit?: PictureFit } = {}): ReactNode {
+    if (!isLoadableAddress(address)) return <>{options.error ?? <PictureErrorIcon />}</>;
+    return <NetworkPicture key={address} address={address} placeholder={options.placeholder} error={options.error} fit={options.fit} />;
+  },
+
+  networkImage(address: string, options: { fit?: PictureFit } = {}): ReactNode {
+    const box = <div data-testid="picture-grey-box" style={{ width: 70, height: 100, backgroundColor: argb(0x331a1a1a) }} />;
+    return ImageUtil.network(address, { placeholder: box, error: box, fit: options.fit ?? 'cover' });
+  },
+
+  /** The picture that `network` cached for the address, without downloading; undefined when not cached. */
+  async cachedNetworkImage(address: string): Promise<Blob | undefined> {
+    try {
+      return await pictureCache().lookup(address);
+    } catch {
+      return undefined;
+    }
+  },
+
+  /** A packaged picture (full asset key, e.g. "assets/images/x.png") decoded into memory. */
+  loadImageAsset(key: string): Promise<ImageBitmap> {
+    return loadAssetPicture(key);
+  },
+
+  /** Width and height of the picture file as shown, or undefined when there is no file or it is not a picture. */
+  async getImageSize(path: string): Promise<{ width: number; height: number } | undefined> {
+    const fs = fileSystem();
+    if (!path || !(await fs.exists(path))) return undefined;
+    return decodedPictureSize(await fs.readBlob(path));
+  },
+
+  getMeasuredRect,
+
+  async exist(path: string | undefined | null): Promise<boolean> {
+    let p = path ?? '';
+    if (p.startsWith('content://')) p = (await resolveContentAddress(p)) ?? '';
+    if (p === '') return false;
+    try {
+      return await fileSystem().exists(p);
+    } catch {
+      return false;
+    }
+  },
+};

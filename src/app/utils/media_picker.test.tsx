@@ -1,0 +1,172 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, render } from '@testing-library/react';
+import { MemoryFileSystem, setFileSystem } from '../../platform/files';
+import { setNavigation } from '../../platform/navigation_holder';
+import { setOverlay } from '../../platform/overlay_holder';
+import { setPermissions, type PermissionStatus, type RuntimePermissions } from '../../platform/permissions';
+import { PhotoPickerPlatformError, type PhotoPicker } from '../../platform/photo_picker';
+import { MediaPicker, PhotoSourceSheet, lowerCaseExtension, type PickedImage } from './media_picker';
+import { fakeNavigation, fakeOverlay, type FakeNavigation, type FakeOverlay } from './test_fakes';
+
+vi.mock('../../core/localization/localization', () => ({
+  tr: (key: string) => (key === 'supported_formats' ? 'Supported formats:' : key === 'app_name' ? 'Lumo' : key),
+  trParams: (key: string, params: Record<string, string>) => `${key}[${Object.entries(params).map(([k, v]) => `${k}=${v}`).join(',')}]`,
+}));
+vi.mock('../../platform/images', () => ({
+  decodedPictureSize: vi.fn(async (bytes: Uint8Array) => (bytes.byteLength > 1 ? { width: 300, height: 400 } : undefined)),
+}));
+
+let fs: MemoryFileSystem;
+let navigation: FakeNavigation;
+let overlay: FakeOverlay;
+let statuses: Record<string, PermissionStatus>;
+let perms: RuntimePermissions & { openAppSettings: ReturnType<typeof vi.fn> };
+
+beforeEach(() => {
+  fs = new MemoryFileSystem();
+  setFileSystem(fs);
+  navigation = fakeNavigation();
+  setNavigation(navigation);
+  overlay = fakeOverlay();
+  setOverlay(overlay);
+  statuses = { photos: 'granted', camera: 'granted' };
+  perms = {
+    request: vi.fn(async (kind: string) => statuses[kind]),
+    status: vi.fn(async (kind: string) => statuses[kind]),
+    openAppSettings: vi.fn(async () => true),
+  };
+  setPermissions(perms);
+});
+afterEach(() => {
+  cleanup();
+  setPermissions(undefined);
+});
+
+function pickerAnswering(answer: () => Promise<string | undefined>): PhotoPicker & { pickImage: ReturnType<typeof vi.fn> } {
+  return { pickImage: vi.fn(answer) };
+}
+
+async function pick(picker: PhotoPicker, source: 'gallery' | 'camera' = 'gallery'): Promise<PickedImage[]> {
+  const got: PickedImage[] = [];
+  const media = new MediaPicker(picker);
+  if (source === 'gallery') await media._pickImageFromGalleryOnTap((p) => got.push(p));
+  else await media._pickImageFromCameraOnTap((p) => got.push(p));
+  return got;
+}
+
+const FORMAT_TOAST = 'error:format_not_supported Supported formats:.jpg, .jpeg, .png, .bmp.';
+
+describe('MediaPicker', () => {
+  it('lists its formats in order and compares lower-cased extensions', () => {
+    expect(MediaPicker.supportedFormats()).toEqual(['.jpg', '.jpeg', '.png', '.bmp']);
+    expect(lowerCaseExtension('/a.b/IMG_1.JPG')).toBe('.jpg');
+    expect(lowerCaseExtension('/a.b/noext')).toBe('');
+  });
+
+  it('hands over the picked photo as a PickedImage, under the non-dismissable loading overlay', async () => {
+    await fs.writeBytes('/tmp/picked/1/IMG_1.JPG', new Uint8Array([1, 2, 3]));
+    const picker = pickerAnswering(async () => '/tmp/picked/1/IMG_1.JPG');
+    const got = await pick(picker, 'camera');
+    expect(got).toHaveLength(1);
+    expect(got[0].original_image_source).toBe('camera');
+    expect({ ...got[0].image }).toEqual({ name: 'IMG_1.JPG', size: 3, width: 300, height: 400, path: '/tmp/picked/1/IMG_1.JPG', remotePath: '', publishState: 'unpublished' });
+    expect(picker.pickImage).toHaveBeenCalledWith('camera', { preferredCamera: 'rear', requestFullMetadata: true });
+    expect(perms.request).toHaveBeenCalledWith('camera');
+    expect(overlay.events).toEqual(['show:preparing_image:false', 'dismiss']);
+  });
+
+  it.each([
+    ['the picker closed without a picture', async () => undefined, []],
+    ['a platform error', async () => Promise.reject(new PhotoPickerPlatformError('no_camera', 'No camera')), []],
+    ['a HEIC file', async () => '/tmp/p/IMG_2.HEIC', [FORMAT_TOAST]],
+    ['a GIF file', async () => '/tmp/p/anim.gif', [FORMAT_TOAST]],
+    ['a path without a file', async () => '/tmp/p/gone.jpg', []],
+    ['a .jpg that is not a picture', async () => '/tmp/p/fake.jpg', [FORMAT_TOAST]],
+  ])('%s: no result, overlay dismissed', async (_name, answer, toasts) => {
+    await fs.writeBytes('/tmp/p/fake.jpg', new Uint8Array([1]));
+    const got = await pick(pickerAnswering(answer as () => Promise<string | undefined>));
+    expect(got).toEqual([]);
+    expect(overlay.isShow).toBe(false);
+    // The toast comes after the loading overlay is gone, so it stays visible.
+    expect(overlay.events).toEqual(['show:preparing_image:false', 'dismiss', ...toasts]);
+  });
+
+  it('dismisses the overlay and passes on a failure that is not the platform picker error', async () => {
+    const media = new MediaPicker(pickerAnswering(async () => Promise.reject(new TypeError('broken'))));
+    const onPicked = vi.fn();
+    await expect(media._pickImage('gallery', onPicked)).rejects.toThrow('broken');
+    expect(overlay.isShow).toBe(false);
+    expect(onPicked).not.toHaveBeenCalled();
+  });
+
+  it('with the permission permanently denied shows the settings dialog; its OK opens the settings', async () => {
+    statuses.camera = 'permanentlyDenied';
+    navigation.nextResult = 'primary';
+    const picker = pickerAnswering(async () => '/tmp/x.jpg');
+    expect(await pick(picker, 'camera')).toEqual([]);
+    expect(picker.pickImage).not.toHaveBeenCalled();
+    expect(navigation.opened).toEqual([
+      {
+        name: '/dialog',
+        arguments: {
+          title: 'just_one_step_away',
+          message: 'need_camera_permission[appName=Lumo] go_to_settings_now',
+          image: 'assets/images/settings.png',
+          primary_button_text: 'ok',
+        },
+      },
+    ]);
+    expect(perms.openAppSettings).toHaveBeenCalledTimes(1);
+    // The photo library still works.
+    await fs.writeBytes('/tmp/y.png', new Uint8Array([1, 2]));
+    const fromGallery = await pick(pickerAnswering(async () => '/tmp/y.png'), 'gallery');
+    expect(fromGallery.map((p) => p.original_image_source)).toEqual(['gallery']);
+  });
+
+  it('closing the permission dialog opens nothing', async () => {
+    statuses.photos = 'permanentlyDenied';
+    navigation.nextResult = 'close';
+    await pick(pickerAnswering(async () => undefined));
+    expect(perms.openAppSettings).not.toHaveBeenCalled();
+  });
+
+  it('a denied (not permanently) permission still asks the picker', async () => {
+    statuses.photos = 'denied';
+    const picker = pickerAnswering(async () => undefined);
+    await pick(picker);
+    expect(picker.pickImage).toHaveBeenCalledTimes(1);
+  });
+
+  it('two quick picks give two independent results', async () => {
+    await fs.writeBytes('/tmp/a.png', new Uint8Array([1, 2]));
+    await fs.writeBytes('/tmp/b.jpeg', new Uint8Array([1, 2, 3, 4]));
+    const paths = ['/tmp/a.png', '/tmp/b.jpeg'];
+    const picker = pickerAnswering(async () => paths.shift());
+    const [a, b] = await Promise.all([pick(picker), pick(picker)]);
+    expect([a[0].image.name, b[0].image.name]).toEqual(['a.png', 'b.jpeg']);
+  });
+
+  it.each([
+    [undefined, 0],
+    ['gallery', 1],
+  ] as const)('the action sheet answering %s starts %i picks', async (choice, picks) => {
+    navigation.nextPopupResult = choice;
+    const picker = pickerAnswering(async () => undefined);
+    const onPicked = vi.fn();
+    new MediaPicker(picker).showImagePickActionSheet(onPicked);
+    await vi.waitFor(() => expect(navigation.openPopup).toHaveBeenCalled());
+    await new Promise((r) => setTimeout(r, 0));
+    expect(picker.pickImage).toHaveBeenCalledTimes(picks);
+    expect(onPicked).not.toHaveBeenCalled();
+    expect(overlay.isShow).toBe(false);
+  });
+
+  it('the sheet answers the chosen source, or nothing for cancel', () => {
+    const close = vi.fn();
+    const { getByText } = render(<PhotoSourceSheet close={close} />);
+    fireEvent.click(getByText('choose_from_photos'));
+    fireEvent.click(getByText('use_camera'));
+    fireEvent.click(getByText('cancel'));
+    expect(close.mock.calls).toEqual([['gallery'], ['camera'], []]);
+  });
+});

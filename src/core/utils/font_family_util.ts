@@ -1,0 +1,28 @@
+// Chooses the app's font family from the start locale.
+import type { LocaleLike } from '../localization/localization';
+
+export const FontFamilies = ['HarmonyOS_Sans', 'NeverMind'] as const;
+export type FontFamily = (typeof FontFamilies)[number];
+
+const CJK_LANGUAGES: ReadonlySet<string> = new Set(['zh', 'ja', 'ko']);
+
+// What the browser falls back to for glyphs the packaged family lacks.
+const FALLBACKS: Record<FontFamily, string> = {
+  HarmonyOS_Sans:
+    '"PingFang SC", "PingFang TC", "Hiragino Sans", "Apple SD Gothic Neo", "Noto Sans CJK SC", ' +
+    '"Noto Sans CJK JP", "Noto Sans CJK KR", "Source Han Sans SC", "Microsoft YaHei", "Malgun Gothic", ' +
+    'system-ui, sans-serif',
+  NeverMind: 'system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans", "Noto Sans Thai", "Helvetica Neue", Arial, sans-serif',
+};
+
+export const FontFamilyUtil = {
+  /** "HarmonyOS_Sans" when the language code is exactly zh, ja or ko; "NeverMind" otherwise. */
+  fontFamilyWithLocale(locale: LocaleLike): FontFamily {
+    return CJK_LANGUAGES.has(locale.languageCode) ? 'HarmonyOS_Sans' : 'NeverMind';
+  },
+
+  /** A CSS font-family value: the family first, then the system fallbacks. */
+  cssFontFamily(family: FontFamily): string {
+    return `"${family}", ${FALLBACKS[family]}`;
+  },
+};

@@ -1,0 +1,43 @@
+// Names of the PNG files that the picture jobs write into the temporary
+// directory, and their removal at start-up so they do not pile up across runs.
+import { v1 as uuidv1 } from 'uuid';
+import { fileSystem, joinPath } from '../../../platform/files';
+import { appLogger } from '../logger';
+import { PICKED_PHOTOS_DIRECTORY } from '../../../platform/photo_picker';
+
+const JOB_FILE = /^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[0-9a-f]{4}-[0-9a-f]{12}\.png$/i;
+
+/** A fresh job file name: a version-1 UUID in its 36-character form and ".png". */
+export function newJobFileName(): string {
+  return `${uuidv1()}.png`;
+}
+
+export function isJobFileName(name: string): boolean {
+  return JOB_FILE.test(name);
+}
+
+/**
+ * Deletes what earlier runs' picture jobs left in the temporary directory:
+ * the job PNGs and the copies of picked photos. Other files stay. Call it at
+ * start-up, before any job runs. Never fails; answers how many entries went.
+ */
+export async function clearTemporaryJobFiles(): Promise<number> {
+  try {
+    const fs = fileSystem();
+    const tmp = await fs.temporaryDirectory();
+    let removed = 0;
+    for (const name of await fs.list(tmp)) {
+      if (isJobFileName(name)) {
+        await fs.delete(joinPath(tmp, name));
+        removed += 1;
+      } else if (name === PICKED_PHOTOS_DIRECTORY) {
+        await fs.deleteDirectory(joinPath(tmp, name));
+        removed += 1;
+      }
+    }
+    return removed;
+  } catch (e) {
+    appLogger.warning(`clearTemporaryJobFiles: failed to clear the temporary directory. error: ${String(e)}`);
+    return 0;
+  }
+}

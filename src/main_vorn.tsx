@@ -1,0 +1,74 @@
+// Entry point: brings the app from nothing to its first route.
+import { createRoot } from 'react-dom/client';
+import { initPlatform } from './platform';
+import { installGlobalErrorHandlers, recordNonFatal } from './platform/crash_reporting';
+import { lockPortrait } from './platform/orientation';
+import { createNavigation, NavigationRoot } from './platform/navigation';
+import { installLoadingOverlay, LoadingOverlayHost } from './platform/overlay';
+import { registry } from './platform/registry';
+import { AppBuildConfig } from './app_build_config';
+import { initialLocale } from './app/utils/locale';
+import { FontFamilyUtil } from './core/utils/font_family_util';
+import { translations, loadTranslationTables } from './core/localization/localization';
+import { appLogger } from './core/utils/logger';
+import { _initializeServices } from './app/startup';
+import { AppPages } from './routes';
+import { routingCallback } from './app/routing_callback';
+import { Analytics } from './app/data/providers/analytics';
+import { analyticsBackend } from './platform/analytics_backend';
+import { clearTemporaryJobFiles } from './core/utils/image_jobs/job_files';
+import './core/localization/fonts.css';
+import './app/app.css';
+
+function showStartFailure(error: unknown): void {
+  const root = document.getElementById('root');
+  if (!root) return;
+  const box = document.createElement('div');
+  box.setAttribute('role', 'alert');
+  box.style.cssText = 'position:fixed;inset:0;display:flex;align-items:center;justify-content:center;padding:24px;background:#000;color:#fff;font:16px sans-serif;text-align:center';
+  box.textContent = `The app could not start: ${error instanceof Error ? error.message : String(error)}`;
+  root.replaceChildren(box);
+}
+
+export async function main(): Promise<void> {
+  // 1-2: platform and crash reporting; uncaught errors are reported and handled.
+  await initPlatform();
+  installGlobalErrorHandlers();
+  Analytics.setSink(analyticsBackend());
+
+  // 3-5: flavour, locale and font.
+  AppBuildConfig.flavorType = 'vorn';
+  const locale = initialLocale();
+  translations.setLocale(locale);
+  const fontFamily = FontFamilyUtil.fontFamilyWithLocale(locale);
+
+  // 6: the app-wide services.
+  await _initializeServices();
+  clearTemporaryJobFiles().catch((e: unknown) => appLogger.error(`main: failed to clear temporary files. ${String(e)}`));
+
+  // 7: the translation tables, with English as the fallback.
+  translations.appendTranslations(await loadTranslationTables(locale));
+
+  // 8: loading overlay defaults.
+  const overlay = installLoadingOverlay({ displayDuration: 5000, maskType: 'black', userInteractionBlocked: true, dismissOnTap: true });
+
+  // 9: portrait only.
+  await lockPortrait();
+
+  // 10: the root view.
+  document.title = translations.tr('app_name');
+  document.documentElement.style.setProperty('--app-font-family', FontFamilyUtil.cssFontFamily(fontFamily));
+  document.documentElement.classList.add('dark');
+  const navigation = createNavigation({ routes: AppPages.baseRoutes, onRouting: routingCallback, registry });
+  const report = (error: unknown) => recordNonFatal(error);
+  createRoot(document.getElementById('root')!, { onUncaughtError: report, onCaughtError: report }).render(
+    <LoadingOverlayHost overlay={overlay}>
+      <NavigationRoot navigation={navigation} initialRoute="/welcome" />
+    </LoadingOverlayHost>,
+  );
+}
+
+main().catch((e: unknown) => {
+  appLogger.error(`main: failed to start. ${String(e)}`);
+  showStartFailure(e);
+});

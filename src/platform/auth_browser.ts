@@ -1,0 +1,152 @@
+// The browser window of the OAuth2 sign-in. It opens the authorization page and
+// answers the address on which the sign-in returned to the app.
+// Browser: a popup on the authorization page that returns to the app's callback
+// page (public/oauth_callback.html), which hands its address to this window by
+// postMessage. Native: the system browser (@capacitor/browser) returning on the
+// app's URL scheme through the appUrlOpen event.
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+
+/** The window was closed, or the app was re-entered, before the sign-in returned. */
+export class AuthBrowserCancelled extends Error {
+  override name = 'AuthBrowserCancelled';
+  readonly code = 'CANCELED';
+}
+
+export interface AuthBrowserOptions {
+  /** A private window where the platform offers one. */
+  preferEphemeral?: boolean;
+}
+
+export interface AuthBrowser {
+  /** The redirect URI that returns to this app on this platform. */
+  redirectUri(): string;
+  /** Opens url; answers the returned address, or fails (AuthBrowserCancelled when the user left). */
+  authenticate(url: string, callbackScheme: string, options?: AuthBrowserOptions): Promise<string>;
+}
+
+export const NATIVE_REDIRECT_URI = 'vornlumo://oauthCallback';
+export const WEB_CALLBACK_PATH = '/oauth_callback.html';
+/** The message type the callback page posts. */
+export const CALLBACK_MESSAGE = 'vorn_oauth_callback';
+
+/** Popup sign-in of the browser build. */
+export class PopupAuthBrowser implements AuthBrowser {
+  private cancelPending?: () => void;
+
+  constructor(
+    private readonly win: Window = window,
+    private readonly pollMs = 400,
+  ) {}
+
+  redirectUri(): string {
+    return this.win.location.origin + WEB_CALLBACK_PATH;
+  }
+
+  authenticate(url: string, _callbackScheme: string, _options?: AuthBrowserOptions): Promise<string> {
+    // Only one sign-in window at a time: an earlier pending call ends with an error.
+    this.cancelPending?.();
+    const origin = this.win.location.origin;
+    const expected = this.redirectUri();
+    return new Promise<string>((resolve, reject) => {
+      const popup = this.win.open(url, 'vorn_sign_in', 'popup,width=480,height=760');
+      if (!popup) {
+        reject(new Error('The sign-in window could not be opened (blocked popup)'));
+        return;
+      }
+      const cleanup = () => {
+        this.win.removeEventListener('message', onMessage);
+        clearInterval(timer);
+        if (this.cancelPending === cancel) this.cancelPending = undefined;
+      };
+      const cancel = () => {
+        cleanup();
+        if (!popup.closed) popup.close();
+        reject(new AuthBrowserCancelled('The sign-in window was closed'));
+      };
+      const onMessage = (event: MessageEvent) => {
+        if (event.origin !== origin || event.source !== popup) return;
+        const data: unknown = event.data;
+        if (typeof data !== 'object' || data === null) return;
+        const { type, url: returned } = data as { type?: unknown; url?: unknown };
+        if (type !== CALLBACK_MESSAGE || typeof returned !== 'string') return;
+        if (!isCallbackAddress(returned, expected)) return;
+        cleanup();
+        popup.close();
+        resolve(returned);
+      };
+      this.win.addEventListener('message', onMessage);
+      const timer = setInterval(() => {
+        if (popup.closed) cancel();
+      }, this.pollMs);
+      this.cancelPending = cancel;
+    });
+  }
+}
+
+/** Whether returned is the redirect URI itself (same origin and path), whatever its query. */
+export function isCallbackAddress(returned: string, redirectUri: string): boolean {
+  try {
+    const a = new URL(returned);
+    const b = new URL(redirectUri);
+    return a.protocol === b.protocol && a.host === b.host && a.pathname === b.pathname;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * System-browser sign-in of the native build. The platform browser plugin has no
+ * private mode, so preferEphemeral cannot be honoured there.
+ */
+export class CapacitorAuthBrowser implements AuthBrowser {
+  private cancelPending?: () => void;
+
+  redirectUri(): string {
+    return NATIVE_REDIRECT_URI;
+  }
+
+  async authenticate(url: string, callbackScheme: string, _options?: AuthBrowserOptions): Promise<string> {
+    this.cancelPending?.();
+    const [{ Browser }, { App }] = await Promise.all([import('@capacitor/browser'), import('@capacitor/app')]);
+    const handles: PluginListenerHandle[] = [];
+    const release = () => {
+      for (const h of handles.splice(0)) h.remove().catch(() => undefined);
+    };
+    return new Promise<string>((resolve, reject) => {
+      let done = false;
+      const finish = (fn: () => void) => {
+        if (done) return;
+        done = true;
+        if (this.cancelPending === cancel) this.cancelPending = undefined;
+        release();
+        fn();
+      };
+      const cancel = () => finish(() => reject(new AuthBrowserCancelled('The sign-in window was closed')));
+      this.cancelPending = cancel;
+      const prefix = `${callbackScheme.toLowerCase()}:`;
+      const setup = async () => {
+        handles.push(
+          await App.addListener('appUrlOpen', (event) => {
+            if (!event.url.toLowerCase().startsWith(prefix)) return;
+            finish(() => resolve(event.url));
+            Browser.close().catch(() => undefined);
+          }),
+          await Browser.addListener('browserFinished', cancel),
+        );
+        await Browser.open({ url });
+      };
+      setup().catch((e: unknown) => finish(() => reject(e instanceof Error ? e : new Error(String(e)))));
+    });
+  }
+}
+
+let current: AuthBrowser | undefined;
+
+export function authBrowser(): AuthBrowser {
+  current ??= Capacitor.isNativePlatform() ? new CapacitorAuthBrowser() : new PopupAuthBrowser();
+  return current;
+}
+
+export function setAuthBrowser(b: AuthBrowser | undefined): void {
+  current = b;
+}

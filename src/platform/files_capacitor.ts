@@ -1,0 +1,192 @@
+// FileSystem on the native file system through the Capacitor Filesystem plugin.
+// Paths are plain absolute paths ("/data/user/0/<app>/cache/x.png"), so they
+// can be handed to native screens as they are; the plugin gets them as file:// URIs.
+import { Filesystem, Directory, Encoding } from '@capacitor/filesystem';
+import { Capacitor } from '@capacitor/core';
+import { dirName, type FileStat, type FileSystem } from './files';
+
+function uri(path: string): string {
+  return `file://${path.split('/').map(encodeURIComponent).join('/')}`;
+}
+
+function toPath(u: string): string {
+  const path = u.startsWith('file://') ? u.slice('file://'.length) : u;
+  return path.split('/').map(decodeURIComponent).join('/');
+}
+
+function checked(path: string): string {
+  if (!path.startsWith('/')) throw new Error(`Not an absolute path: ${path}`);
+  if (path.split('/').some((p) => p === '..' || p === '.')) throw new Error(`Invalid path: ${path}`);
+  return path;
+}
+
+function bytesToBase64(bytes: Uint8Array): string {
+  let binary = '';
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  }
+  return btoa(binary);
+}
+
+function base64ToBytes(text: string): Uint8Array {
+  const binary = atob(text);
+  const out = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
+  return out;
+}
+
+async function toBytes(data: Uint8Array | Blob): Promise<Uint8Array> {
+  return data instanceof Blob ? new Uint8Array(await data.arrayBuffer()) : data;
+}
+
+function tempName(path: string): string {
+  const i = path.lastIndexOf('/');
+  const random = Math.random().toString(36).slice(2, 10);
+  return `${path.slice(0, i + 1)}.${path.slice(i + 1)}.${Date.now().toString(36)}${random}.part`;
+}
+
+export class CapacitorFileSystem implements FileSystem {
+  private readonly dirs = new Map<Directory, Promise<string>>();
+  private readonly locks = new Map<string, Promise<unknown>>();
+
+  private directoryPath(directory: Directory): Promise<string> {
+    let p = this.dirs.get(directory);
+    if (!p) {
+      p = Filesystem.getUri({ directory, path: '' }).then((r) => toPath(r.uri).replace(/\/+$/, ''));
+      p.catch(() => this.dirs.delete(directory));
+      this.dirs.set(directory, p);
+    }
+    return p;
+  }
+
+  temporaryDirectory() {
+    return this.directoryPath(Directory.Cache);
+  }
+  documentsDirectory() {
+    return this.directoryPath(Directory.Documents);
+  }
+  async externalStorageDirectory() {
+    if (Capacitor.getPlatform() !== 'android') return undefined;
+    return this.directoryPath(Directory.External);
+  }
+
+  private async withLock<T>(paths: string[], fn: () => Promise<T>): Promise<T> {
+    const keys = [...new Set(paths)];
+    const before = keys.map((k) => this.locks.get(k) ?? Promise.resolve());
+    const run = Promise.all(before.map((p) => p.catch(() => undefined))).then(fn);
+    const settled = run.catch(() => undefined);
+    for (const k of keys) this.locks.set(k, settled);
+    try {
+      return await run;
+    } finally {
+      for (const k of keys) if (this.locks.get(k) === settled) this.locks.delete(k);
+    }
+  }
+
+  async exists(path: string) {
+    try {
+      await Filesystem.stat({ path: uri(checked(path)) });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async stat(path: string): Promise<FileStat | undefined> {
+    try {
+      const info = await Filesystem.stat({ path: uri(checked(path)) });
+      if (info.type !== 'file') return undefined;
+      return { size: info.size, modified: info.mtime };
+    } catch {
+      return undefined;
+    }
+  }
+
+  async readBytes(path: string) {
+    const { data } = await Filesystem.readFile({ path: uri(checked(path)) });
+    return typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
+  }
+
+  async readText(path: string) {
+    return new TextDecoder().decode(await this.readBytes(path));
+  }
+
+  async readBlob(path: string): Promise<Blob> {
+    return new Blob([(await this.readBytes(path)) as Uint8Array<ArrayBuffer>]);
+  }
+
+  private async writeRaw(path: string, data: Uint8Array | Blob): Promise<void> {
+    await Filesystem.writeFile({ path: uri(path), data: bytesToBase64(await toBytes(data)), recursive: true });
+  }
+
+  writeBytes(path: string, data: Uint8Array | Blob): Promise<void> {
+    return this.withLock([path], () => this.writeRaw(checked(path), data));
+  }
+
+  writeText(path: string, text: string): Promise<void> {
+    return this.withLock([path], async () => {
+      await Filesystem.writeFile({ path: uri(checked(path)), data: text, encoding: Encoding.UTF8, recursive: true });
+    });
+  }
+
+  appendText(path: string, text: string): Promise<void> {
+    return this.withLock([path], async () => {
+      const target = uri(checked(path));
+      if (!(await this.exists(path))) {
+        await Filesystem.mkdir({ path: uri(dirName(path)), recursive: true }).catch(() => undefined);
+      }
+      await Filesystem.appendFile({ path: target, data: text, encoding: Encoding.UTF8 });
+    });
+  }
+
+  writeAtomic(path: string, data: Uint8Array | Blob): Promise<void> {
+    return this.withLock([path], async () => {
+      const aside = tempName(checked(path));
+      try {
+        // Reading the whole source first: a source that fails leaves the old file alone.
+        await this.writeRaw(aside, data);
+        try {
+          await Filesystem.rename({ from: uri(aside), to: uri(path) });
+        } catch (e) {
+          if (!(await this.exists(path))) throw e;
+          // The platform would not move over an existing file: the new one is complete aside.
+          await Filesystem.deleteFile({ path: uri(path) });
+          await Filesystem.rename({ from: uri(aside), to: uri(path) });
+        }
+      } catch (e) {
+        await Filesystem.deleteFile({ path: uri(aside) }).catch(() => undefined);
+        throw e;
+      }
+    });
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    if (from === to) return Promise.resolve();
+    return this.withLock([from, to], async () => {
+      await Filesystem.mkdir({ path: uri(dirName(checked(to))), recursive: true }).catch(() => undefined);
+      await Filesystem.rename({ from: uri(checked(from)), to: uri(to) });
+    });
+  }
+
+  delete(path: string): Promise<void> {
+    return this.withLock([path], async () => {
+      if (!(await this.exists(path))) return;
+      await Filesystem.deleteFile({ path: uri(checked(path)) });
+    });
+  }
+
+  async list(dir: string): Promise<string[]> {
+    try {
+      const { files } = await Filesystem.readdir({ path: uri(checked(dir)) });
+      return files.map((f) => f.name);
+    } catch {
+      return [];
+    }
+  }
+
+  async deleteDirectory(dir: string): Promise<void> {
+    if (!(await this.exists(dir))) return;
+    await Filesystem.rmdir({ path: uri(checked(dir)), recursive: true });
+  }
+}

@@ -1,0 +1,284 @@
+// FileSystem on the browser's Origin Private File System. Paths are texts
+// rooted at the origin's private directory: "/tmp/..." (temporary files) and
+// "/documents/..." (kept files). There is no external storage in a browser.
+import { type FileStat, type FileSystem } from './files';
+
+// FileSystemHandle.move() is not in every DOM typing yet.
+interface MovableFileHandle extends FileSystemFileHandle {
+  move?(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+
+interface IterableDirectoryHandle extends FileSystemDirectoryHandle {
+  keys(): AsyncIterableIterator<string>;
+}
+
+function isMissing(e: unknown): boolean {
+  return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
+}
+
+/** The names along an absolute path; "." and ".." are refused so a path never leaves its directory. */
+export function pathSegments(path: string): string[] {
+  if (!path.startsWith('/')) throw new Error(`Not an absolute path: ${path}`);
+  const parts = path.split('/').filter((p) => p !== '');
+  for (const p of parts) {
+    if (p === '.' || p === '..') throw new Error(`Invalid path: ${path}`);
+  }
+  return parts;
+}
+
+function tempName(name: string): string {
+  const random = Math.random().toString(36).slice(2, 10);
+  return `.${name}.${Date.now().toString(36)}${random}.part`;
+}
+
+export class OpfsFileSystem implements FileSystem {
+  private rootHandle?: Promise<FileSystemDirectoryHandle>;
+  private readonly locks = new Map<string, Promise<unknown>>();
+
+  constructor(
+    private readonly getRoot: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
+  ) {}
+
+  async temporaryDirectory() {
+    return '/tmp';
+  }
+  async documentsDirectory() {
+    return '/documents';
+  }
+  async externalStorageDirectory() {
+    return undefined;
+  }
+
+  private root(): Promise<FileSystemDirectoryHandle> {
+    this.rootHandle ??= this.getRoot();
+    return this.rootHandle;
+  }
+
+  /** Runs fn after every earlier operation on the same paths has finished. */
+  private async withLock<T>(paths: string[], fn: () => Promise<T>): Promise<T> {
+    const keys = [...new Set(paths)];
+    const before = keys.map((k) => this.locks.get(k) ?? Promise.resolve());
+    const run = Promise.all(before.map((p) => p.catch(() => undefined))).then(fn);
+    const settled = run.catch(() => undefined);
+    for (const k of keys) this.locks.set(k, settled);
+    try {
+      return await run;
+    } finally {
+      for (const k of keys) if (this.locks.get(k) === settled) this.locks.delete(k);
+    }
+  }
+
+  private async directory(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    let dir = await this.root();
+    for (const name of segments) dir = await dir.getDirectoryHandle(name, { create });
+    return dir;
+  }
+
+  private async parent(path: string, create: boolean): Promise<{ dir: FileSystemDirectoryHandle; name: string }> {
+    const segments = pathSegments(path);
+    const name = segments.pop();
+    if (!name) throw new Error(`Not a file path: ${path}`);
+    return { dir: await this.directory(segments, create), name };
+  }
+
+  private async file(path: string): Promise<FileSystemFileHandle | undefined> {
+    try {
+      const { dir, name } = await this.parent(path, false);
+      return await dir.getFileHandle(name);
+    } catch (e) {
+      if (isMissing(e)) return undefined;
+      throw e;
+    }
+  }
+
+  private async existingFile(path: string): Promise<File> {
+    const handle = await this.file(path);
+    if (!handle) throw new Error(`No such file: ${path}`);
+    return handle.getFile();
+  }
+
+  /** Replaces the content of handle; on failure the writable is discarded and the old content stays. */
+  private async writeInto(handle: FileSystemFileHandle, data: Uint8Array | Blob): Promise<void> {
+    const writable = await handle.createWritable();
+    if (data instanceof Blob) {
+      // pipeTo closes the writable when the source ends and aborts it when the source fails.
+      await data.stream().pipeTo(writable);
+      return;
+    }
+    try {
+      await writable.write(data as Uint8Array<ArrayBuffer>);
+      await writable.close();
+    } catch (e) {
+      await writable.abort().catch(() => undefined);
+      throw e;
+    }
+  }
+
+  async exists(path: string) {
+    if (pathSegments(path).length === 0) return true;
+    try {
+      const { dir, name } = await this.parent(path, false);
+      try {
+        await dir.getFileHandle(name);
+      } catch (e) {
+        if (!isMissing(e)) throw e;
+        await dir.getDirectoryHandle(name);
+      }
+      return true;
+    } catch (e) {
+      if (isMissing(e)) return false;
+      throw e;
+    }
+  }
+
+  async stat(path: string): Promise<FileStat | undefined> {
+    const handle = await this.file(path);
+    if (!handle) return undefined;
+    const file = await handle.getFile();
+    return { size: file.size, modified: file.lastModified };
+  }
+
+  async readBytes(path: string) {
+    return new Uint8Array(await (await this.existingFile(path)).arrayBuffer());
+  }
+
+  async readText(path: string) {
+    return (await this.existingFile(path)).text();
+  }
+
+  /** The File itself: its bytes are read only when the Blob is read. */
+  async readBlob(path: string): Promise<Blob> {
+    return this.existingFile(path);
+  }
+
+  writeBytes(path: string, data: Uint8Array | Blob): Promise<void> {
+    return this.withLock([path], async () => {
+      const { dir, name } = await this.parent(path, true);
+      let existed = true;
+      try {
+        await dir.getFileHandle(name);
+      } catch (e) {
+        if (!isMissing(e)) throw e;
+        existed = false;
+      }
+      const handle = await dir.getFileHandle(name, { create: true });
+      try {
+        await this.writeInto(handle, data);
+      } catch (e) {
+        // Leave no empty file behind where there was none.
+        if (!existed) await dir.removeEntry(name).catch(() => undefined);
+        throw e;
+      }
+    });
+  }
+
+  writeText(path: string, text: string): Promise<void> {
+    return this.writeBytes(path, new TextEncoder().encode(text));
+  }
+
+  appendText(path: string, text: string): Promise<void> {
+    return this.withLock([path], async () => {
+      const { dir, name } = await this.parent(path, true);
+      const handle = await dir.getFileHandle(name, { create: true });
+      const { size } = await handle.getFile();
+      const writable = await handle.createWritable({ keepExistingData: true });
+      try {
+        await writable.seek(size);
+        await writable.write(text);
+        await writable.close();
+      } catch (e) {
+        await writable.abort().catch(() => undefined);
+        throw e;
+      }
+    });
+  }
+
+  writeAtomic(path: string, data: Uint8Array | Blob): Promise<void> {
+    return this.withLock([path], async () => {
+      const { dir, name } = await this.parent(path, true);
+      const aside = tempName(name);
+      const temp = await dir.getFileHandle(aside, { create: true });
+      try {
+        await this.writeInto(temp, data);
+        await this.moveOver(temp, aside, dir, dir, name);
+      } catch (e) {
+        await dir.removeEntry(aside).catch(() => undefined);
+        throw e;
+      }
+    });
+  }
+
+  /** Moves the file `fromName` of `fromDir` over `toName` of `toDir`, replacing what is there. */
+  private async moveOver(
+    handle: FileSystemFileHandle,
+    fromName: string,
+    fromDir: FileSystemDirectoryHandle,
+    toDir: FileSystemDirectoryHandle,
+    toName: string,
+  ): Promise<void> {
+    const movable = handle as MovableFileHandle;
+    if (typeof movable.move === 'function') {
+      try {
+        await movable.move(toDir, toName);
+        return;
+      } catch (e) {
+        // Some versions refuse to move over an existing file: copy instead.
+        if (!(e instanceof DOMException)) throw e;
+      }
+    }
+    const target = await toDir.getFileHandle(toName, { create: true });
+    await this.writeInto(target, await handle.getFile());
+    await fromDir.removeEntry(fromName);
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    if (from === to) return Promise.resolve();
+    return this.withLock([from, to], async () => {
+      const source = await this.file(from);
+      if (!source) throw new Error(`No such file: ${from}`);
+      const src = await this.parent(from, false);
+      const dst = await this.parent(to, true);
+      await this.moveOver(source, src.name, src.dir, dst.dir, dst.name);
+    });
+  }
+
+  delete(path: string): Promise<void> {
+    return this.withLock([path], async () => {
+      try {
+        const { dir, name } = await this.parent(path, false);
+        await dir.removeEntry(name);
+      } catch (e) {
+        if (!isMissing(e)) throw e;
+      }
+    });
+  }
+
+  async list(dirPath: string): Promise<string[]> {
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await this.directory(pathSegments(dirPath), false);
+    } catch (e) {
+      if (isMissing(e)) return [];
+      throw e;
+    }
+    const names: string[] = [];
+    for await (const name of (dir as IterableDirectoryHandle).keys()) names.push(name);
+    return names;
+  }
+
+  async deleteDirectory(dirPath: string): Promise<void> {
+    const segments = pathSegments(dirPath);
+    try {
+      if (segments.length === 0) {
+        const root = await this.root();
+        for (const name of await this.list('/')) await root.removeEntry(name, { recursive: true });
+        return;
+      }
+      const name = segments.pop() as string;
+      const parent = await this.directory(segments, false);
+      await parent.removeEntry(name, { recursive: true });
+    } catch (e) {
+      if (!isMissing(e)) throw e;
+    }
+  }
+}

@@ -1,0 +1,46 @@
+// Picture decoding on the UI side (the browser decodes off the main thread):
+// the size of a picture as shown (orientation tag applied), packaged
+// pictures decoded into memory, and Android content addresses.
+import { Capacitor } from '@capacitor/core';
+
+export interface PictureSize {
+  width: number;
+  height: number;
+}
+
+/** Width and height of the encoded picture as shown; undefined when the bytes are not a picture. */
+export async function decodedPictureSize(data: Blob | Uint8Array): Promise<PictureSize | undefined> {
+  const blob = data instanceof Blob ? data : new Blob([data as BlobPart]);
+  if (blob.size === 0) return undefined;
+  try {
+    const bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' });
+    const size = { width: bitmap.width, height: bitmap.height };
+    bitmap.close();
+    return size.width > 0 && size.height > 0 ? size : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A packaged asset ("assets/images/x.png") decoded into memory (its first frame). */
+export async function loadAssetPicture(key: string): Promise<ImageBitmap> {
+  const url = new URL(key.replace(/^\/+/, ''), document.baseURI);
+  const res = await fetch(url);
+  if (!res.ok) throw new Error(`Asset ${key} could not be loaded (HTTP ${res.status})`);
+  return createImageBitmap(await res.blob());
+}
+
+/**
+ * The file path behind an Android "content://" address, or undefined when
+ * the resolver cannot map it (and on every other platform).
+ */
+export async function resolveContentAddress(address: string): Promise<string | undefined> {
+  if (Capacitor.getPlatform() !== 'android') return undefined;
+  try {
+    const { Filesystem } = await import('@capacitor/filesystem');
+    const stat = await Filesystem.stat({ path: address });
+    return stat.uri || undefined;
+  } catch {
+    return undefined;
+  }
+}

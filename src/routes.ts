@@ -1,0 +1,23 @@
+// The route table. Every route but the generating pages has a binding that
+// creates its page's controller when the route opens.
+import type { RouteDefinition } from './platform/navigation_types';
+import { AgreementInterceptor } from './app/route_interceptor/agreement_interceptor';
+import { dialogRoute } from './app/modules/dialog/dialog_route';
+import { AgreementBinding } from './app/modules/agreement/agreement_controller';
+import { AgreementPage } from './app/modules/agreement/agreement_page';
+import { StartBinding, StartPage } from './app/modules/start/start_page';
+
+export const AppPages = {
+  get baseRoutes(): RouteDefinition[] {
+    return [
+      dialogRoute,
+      {
+        name: '/welcome',
+        page: StartPage,
+        binding: new StartBinding(),
+        middlewares: [new AgreementInterceptor()],
+      },
+      { name: '/agreement', page: AgreementPage, binding: new AgreementBinding(), transition: 'topLevel' },
+    ];
+  },
+};
