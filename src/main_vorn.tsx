@@ -1,5 +1,6 @@
 // Entry point: brings the app from nothing to its first route.
 import { createRoot } from 'react-dom/client';
+import { useEffect, type ReactNode } from 'react';
 import { initPlatform } from './platform';
 import { installGlobalErrorHandlers, recordNonFatal } from './platform/crash_reporting';
 import { lockPortrait } from './platform/orientation';
@@ -19,6 +20,14 @@ import { analyticsBackend } from './platform/analytics_backend';
 import { clearTemporaryJobFiles } from './core/utils/image_jobs/job_files';
 import './core/localization/fonts.css';
 import './app/app.css';
+
+/** Marks the moment the first route has rendered ("first-route" in the performance timeline). */
+function FirstRouteMark({ children }: { children: ReactNode }) {
+  useEffect(() => {
+    if (performance.getEntriesByName('first-route').length === 0) performance.mark('first-route');
+  }, []);
+  return <>{children}</>;
+}
 
 function showStartFailure(error: unknown): void {
   const root = document.getElementById('root');
@@ -63,7 +72,7 @@ export async function main(): Promise<void> {
   const report = (error: unknown) => recordNonFatal(error);
   createRoot(document.getElementById('root')!, { onUncaughtError: report, onCaughtError: report }).render(
     <LoadingOverlayHost overlay={overlay}>
-      <NavigationRoot navigation={navigation} initialRoute="/welcome" />
+      <NavigationRoot navigation={navigation} initialRoute="/welcome" wrapPage={(page) => <FirstRouteMark>{page}</FirstRouteMark>} />
     </LoadingOverlayHost>,
   );
 }
