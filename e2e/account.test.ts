@@ -47,6 +47,8 @@ describe('sign-in with the account server', () => {
     expect(await page.getByTestId('profile-email').textContent()).toBe(USER.email);
     await page.getByTestId('sign-in-sheet').waitFor({ state: 'detached' });
     await expect.poll(() => page.getByTestId('overlay-box').count()).toBe(0);
+    // Every icon of the sheet and the page loaded: no failed request, no error.
+    expect(app.errors).toEqual([]);
 
     // A reload restores the signed-in state from the device alone: the account
     // server is never asked, and the profile shows although the background

@@ -1,11 +1,12 @@
 // Secure key-value store for credentials (the OAuth2 token records).
-// Native: a keystore/keychain-backed Capacitor plugin registered as "SecureStorage".
+// Native: the Android keystore / iOS keychain through capacitor-secure-storage-plugin.
 // Browser: values are sealed with AES-GCM under a non-extractable key that lives
 // in IndexedDB; the key cannot be read out of the browser, so a copy of the
 // storage alone does not reveal the values. (Script running in the app's own
 // origin can still use the key; a browser offers nothing stronger.)
 // Tests: MemorySecureStore.
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Capacitor } from '@capacitor/core';
+import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 
 export interface SecureStore {
   read(key: string): Promise<string | undefined>;
@@ -31,22 +32,25 @@ export class MemorySecureStore implements SecureStore {
   }
 }
 
-interface SecureStoragePlugin {
-  get(options: { key: string }): Promise<{ value: string | null }>;
-  set(options: { key: string; value: string }): Promise<void>;
-  remove(options: { key: string }): Promise<void>;
-}
 
+/** Android keystore / iOS keychain, through the secure-storage Capacitor plugin. */
 export class NativeSecureStore implements SecureStore {
-  private readonly plugin = registerPlugin<SecureStoragePlugin>('SecureStorage');
   async read(key: string) {
-    return (await this.plugin.get({ key })).value ?? undefined;
+    try {
+      return (await SecureStoragePlugin.get({ key })).value;
+    } catch (e) {
+      // The plugin rejects a missing key; only a key it holds makes a failed read an error.
+      const { value: keys } = await SecureStoragePlugin.keys();
+      if (!keys.includes(key)) return undefined;
+      throw e;
+    }
   }
   async write(key: string, value: string) {
-    await this.plugin.set({ key, value });
+    await SecureStoragePlugin.set({ key, value });
   }
   async delete(key: string) {
-    await this.plugin.remove({ key });
+    const { value: keys } = await SecureStoragePlugin.keys();
+    if (keys.includes(key)) await SecureStoragePlugin.remove({ key });
   }
 }
 
