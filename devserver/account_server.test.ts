@@ -190,6 +190,19 @@ describe('account API and avatar upload', () => {
   });
 
   it.each([
+    ['page.html', 'text/html', 'application/octet-stream'],
+    ['me.png', 'text/html', 'image/png'],
+  ])('serves an uploaded %s sent as %s back as %s', async (name, sentType, servedType) => {
+    const body = new FormData();
+    body.append('file', new Blob(['<script>alert(1)</script>'], { type: sentType }), name);
+    const up = await fetch(`${ai}api/file/upload?k=imggen&t=upload&n=bHVtbw==`, { method: 'POST', body });
+    const { file_path } = (await up.json()) as { file_path: string };
+    const res = await fetch(`${ai}files/${file_path}`);
+    expect(res.headers.get('content-type')).toBe(servedType);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it.each([
     ['k=other&t=avatar&n=bHVtbw=='],
     ['k=imggen&t=../x&n=bHVtbw=='],
     ['k=imggen&t=avatar&n=x'],

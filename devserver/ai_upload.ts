@@ -48,7 +48,8 @@ export function registerAiUpload(app: FastifyInstance, uploadsOf: () => UploadSt
     }
     if (!file || file.bytes.length === 0) return reply.code(400).send({ code: 400, msg: 'no file' });
     const path = `${q.t}/${randomUUID()}.${extensionOf(file.fileName)}`;
-    if (TYPES[extensionOf(file.fileName)]) file.mimeType = TYPES[extensionOf(file.fileName)];
+    // Served back by its extension alone: a sender's type (text/html, say) never reaches a browser.
+    file.mimeType = TYPES[extensionOf(file.fileName)] ?? 'application/octet-stream';
     uploads.set(path, file);
     return { code: 0, msg: 'ok', file_path: path };
   });
@@ -57,7 +58,11 @@ export function registerAiUpload(app: FastifyInstance, uploadsOf: () => UploadSt
     const path = (req.params as { '*': string })['*'];
     const file = uploadsOf().get(path);
     if (!file) return reply.code(404).send({ code: 404, msg: 'not found' });
-    return reply.header('content-type', file.mimeType).header('cache-control', 'no-store').send(file.bytes);
+    return reply
+      .header('content-type', file.mimeType)
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'no-store')
+      .send(file.bytes);
   });
 }
 

@@ -72,6 +72,17 @@ describe('stand-in servers', () => {
     expect(res.headers.get('access-control-allow-origin')).toBeNull();
   });
 
+  it('take no test switches from pages of other sites, even as simple requests', async () => {
+    const n = async () => ((await (await fetch(`${servers.urls.face}api/ping`)).json()) as { result: { n: number } }).result.n;
+    expect(await n()).toBe(0);
+    const foreign = await fetch(`${servers.urls.face}__dev/reset`, { method: 'POST', headers: { Origin: 'https://elsewhere.example' } });
+    expect(foreign.status).toBe(403);
+    expect(await n()).toBe(1);
+    const local = await fetch(`${servers.urls.face}__dev/reset`, { method: 'POST', headers: { Origin: APP_ORIGIN } });
+    expect(local.status).toBe(200);
+    expect(await n()).toBe(0);
+  });
+
   it('echo the method, path, query, headers and body, without the token', async () => {
     const res = await fetch(`${servers.urls.face}__dev/echo?a=1&b=x`, {
       method: 'POST',

@@ -190,6 +190,11 @@ function buildApp(ctx: DevContext, resetAll: () => void): FastifyInstance {
       }
       return reply.code(204).send();
     }
+    // The switches and test hooks take no orders from pages of other sites,
+    // not even as simple requests that skip the preflight.
+    if (origin !== undefined && !isAllowedOrigin(origin) && pathOf(request.url).startsWith('/__dev/')) {
+      return reply.code(403).send({ code: 403, msg: 'origin not allowed' });
+    }
   });
 
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {

@@ -95,6 +95,13 @@ export function isCallbackAddress(returned: string, redirectUri: string): boolea
 }
 
 /**
+ * How long a closed system browser waits for the app's URL-scheme return before
+ * the sign-in counts as cancelled: on Android the browser's "finished" event can
+ * arrive just before the appUrlOpen event of the same successful return.
+ */
+export const BROWSER_FINISHED_GRACE_MS = 1000;
+
+/**
  * System-browser sign-in of the native build. The platform browser plugin has no
  * private mode, so preferEphemeral cannot be honoured there.
  */
@@ -131,7 +138,9 @@ export class CapacitorAuthBrowser implements AuthBrowser {
             finish(() => resolve(event.url));
             Browser.close().catch(() => undefined);
           }),
-          await Browser.addListener('browserFinished', cancel),
+          await Browser.addListener('browserFinished', () => {
+            setTimeout(cancel, BROWSER_FINISHED_GRACE_MS);
+          }),
         );
         await Browser.open({ url });
       };

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OpfsFileSystem } from './files_opfs';
 
 const enc = (s: string) => new TextEncoder().encode(s);
@@ -146,5 +146,78 @@ describe('OpfsFileSystem', () => {
     } finally {
       if (saved) Object.defineProperty(proto, 'move', saved);
     }
+  });
+
+  describe.each([
+    ['in the append worker', () => new OpfsFileSystem(), false],
+    ['through a writable (other roots)', () => new OpfsFileSystem(() => navigator.storage.getDirectory()), true],
+  ] as const)('appends %s', (_, make, usesWritable) => {
+    let createWritable: ReturnType<typeof vi.spyOn>;
+    beforeEach(() => {
+      fs = make();
+      createWritable = vi.spyOn(FileSystemFileHandle.prototype, 'createWritable');
+    });
+    afterEach(() => {
+      createWritable.mockRestore();
+    });
+
+    it('keeps 200 appends, some overlapping, in order, and a read between them sees the text so far', async () => {
+      const path = '/documents/logs/log.txt';
+      // Multi-byte characters: the end of the file is a byte offset, not a count of characters.
+      const lines = Array.from({ length: 200 }, (_, i) => `${i} é✓ line\n`);
+      for (let i = 0; i < 80; i++) {
+        await fs.appendText(path, lines[i]);
+        if (i === 39) expect(await fs.readText(path)).toBe(lines.slice(0, 40).join(''));
+      }
+      expect(await fs.readText(path)).toBe(lines.slice(0, 80).join(''));
+      await Promise.all(lines.slice(80, 140).map((l) => fs.appendText(path, l)));
+      expect(await fs.readText(path)).toBe(lines.slice(0, 140).join(''));
+      await Promise.all(lines.slice(140).map((l) => fs.appendText(path, l)));
+      const all = lines.join('');
+      expect(await fs.readText(path)).toBe(all);
+      expect((await fs.stat(path))?.size).toBe(new TextEncoder().encode(all).byteLength);
+      expect(createWritable.mock.calls.length > 0).toBe(usesWritable);
+
+      // Nothing holds the file afterwards: it can be replaced, renamed and appended to again.
+      await fs.writeText(path, 'fresh\n');
+      await fs.appendText(path, 'more\n');
+      await fs.rename(path, '/documents/logs/old.txt');
+      expect(await fs.readText('/documents/logs/old.txt')).toBe('fresh\nmore\n');
+    });
+
+    it('creates missing directories and the file', async () => {
+      await fs.appendText('/documents/new/deeper/log.txt', 'first\n');
+      expect(await fs.list('/documents/new')).toEqual(['deeper']);
+      expect(await fs.readText('/documents/new/deeper/log.txt')).toBe('first\n');
+      await fs.appendText('/documents/new/deeper/log.txt', '');
+      expect(await fs.readText('/documents/new/deeper/log.txt')).toBe('first\n');
+    });
+
+    it('after the file is deleted, moved away or its directory removed, an append starts a new file', async () => {
+      const path = '/documents/logs/log.txt';
+      await fs.appendText(path, 'one\n');
+      await fs.delete(path);
+      await fs.appendText(path, 'two\n');
+      expect(await fs.readText(path)).toBe('two\n');
+
+      await fs.rename(path, '/documents/logs/old.txt');
+      await fs.appendText(path, 'three\n');
+      expect(await fs.readText(path)).toBe('three\n');
+      expect(await fs.readText('/documents/logs/old.txt')).toBe('two\n');
+
+      await fs.deleteDirectory('/documents');
+      await fs.appendText(path, 'four\n');
+      expect(await fs.readText(path)).toBe('four\n');
+      expect(await fs.list('/documents/logs')).toEqual(['log.txt']);
+    });
+
+    it('rejects an append onto a directory and goes on with later appends', async () => {
+      await fs.writeText('/tmp/dir/inner.txt', 'x');
+      await expect(fs.appendText('/tmp/dir', 'lost')).rejects.toThrow();
+      await expect(fs.appendText('/', 'lost')).rejects.toThrow();
+      await fs.appendText('/tmp/after.txt', 'kept');
+      expect(await fs.readText('/tmp/after.txt')).toBe('kept');
+      expect(await fs.readText('/tmp/dir/inner.txt')).toBe('x');
+    });
   });
 });

@@ -2,6 +2,7 @@
 // rooted at the origin's private directory: "/tmp/..." (temporary files) and
 // "/documents/..." (kept files). There is no external storage in a browser.
 import { type FileStat, type FileSystem } from './files';
+import type { AppendAnswer, AppendRequest, AppendWorkerReady } from './opfs_append.worker';
 
 // FileSystemHandle.move() is not in every DOM typing yet.
 interface MovableFileHandle extends FileSystemFileHandle {
@@ -31,13 +32,111 @@ function tempName(name: string): string {
   return `.${name}.${Date.now().toString(36)}${random}.part`;
 }
 
+// A worker that does not say it is up within this time is given up on.
+const APPEND_WORKER_START_MS = 10_000;
+
+/**
+ * The long-lived worker that appends with sync access handles (see
+ * opfs_append.worker.ts), shared by every file system on the origin's own
+ * root. Answers false where it cannot take an append, and the caller writes
+ * the append itself.
+ */
+class AppendWorker {
+  private readonly pending = new Map<number, { resolve: (done: boolean) => void; reject: (e: Error) => void }>();
+  private nextId = 1;
+  private broken = false;
+
+  private constructor(private readonly worker: Worker) {
+    worker.addEventListener('message', (e: MessageEvent<AppendAnswer>) => this.answered(e.data));
+    worker.addEventListener('error', (e) => {
+      e.preventDefault();
+      this.fail(`the append worker failed: ${e.message || 'no reason given'}`);
+    });
+    worker.addEventListener('messageerror', () => this.fail('an append answer could not be read'));
+  }
+
+  /** Starts the worker; undefined where workers or sync access handles are missing or it does not come up. */
+  static start(): Promise<AppendWorker | undefined> {
+    if (typeof Worker === 'undefined') return Promise.resolve(undefined);
+    let worker: Worker;
+    try {
+      worker = new Worker(new URL('./opfs_append.worker.ts', import.meta.url), { type: 'module' });
+    } catch {
+      return Promise.resolve(undefined);
+    }
+    return new Promise((resolve) => {
+      const done = (usable: boolean) => {
+        clearTimeout(timer);
+        worker.removeEventListener('message', onMessage);
+        worker.removeEventListener('error', onError);
+        if (!usable) worker.terminate();
+        resolve(usable ? new AppendWorker(worker) : undefined);
+      };
+      const onMessage = (e: MessageEvent<AppendWorkerReady>) => {
+        if (e.data?.ready === true) done(e.data.sync === true);
+      };
+      const onError = (e: Event) => {
+        e.preventDefault();
+        done(false);
+      };
+      const timer = setTimeout(() => done(false), APPEND_WORKER_START_MS);
+      worker.addEventListener('message', onMessage);
+      worker.addEventListener('error', onError);
+    });
+  }
+
+  /**
+   * Appends text to the file at segments below the origin's root. Answers
+   * false when the worker cannot take it (it has failed, or another writer
+   * holds the file) and nothing was written; rejects when the append failed.
+   */
+  append(path: string[], text: string): Promise<boolean> {
+    if (this.broken) return Promise.resolve(false);
+    const id = this.nextId++;
+    return new Promise<boolean>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      try {
+        this.worker.postMessage({ id, path, text } satisfies AppendRequest);
+      } catch (e) {
+        this.pending.delete(id);
+        reject(e instanceof Error ? e : new Error(String(e)));
+      }
+    });
+  }
+
+  private answered(answer: AppendAnswer): void {
+    const waiting = this.pending.get(answer.id);
+    if (!waiting) return;
+    this.pending.delete(answer.id);
+    if (answer.ok) waiting.resolve(true);
+    // An open writable elsewhere (another tab) keeps sync access out; the shared writable path still works.
+    else if (answer.name === 'NoModificationAllowedError') waiting.resolve(false);
+    else waiting.reject(new DOMException(answer.error, answer.name));
+  }
+
+  /** After a crash the appends in flight fail (their state is unknown) and later ones go the other way. */
+  private fail(reason: string): void {
+    this.broken = true;
+    this.worker.terminate();
+    for (const { reject } of this.pending.values()) reject(new Error(reason));
+    this.pending.clear();
+  }
+}
+
+let appendWorker: Promise<AppendWorker | undefined> | undefined;
+
 export class OpfsFileSystem implements FileSystem {
   private rootHandle?: Promise<FileSystemDirectoryHandle>;
   private readonly locks = new Map<string, Promise<unknown>>();
+  private readonly getRoot: () => Promise<FileSystemDirectoryHandle>;
+  /** Appends go through the shared worker only on the origin's own root, the one the worker opens. */
+  private readonly appendsInWorker: boolean;
 
-  constructor(
-    private readonly getRoot: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
-  ) {}
+  /** getRoot: the directory that stands for "/"; by default the origin's private root. */
+  constructor(getRoot?: () => Promise<FileSystemDirectoryHandle>) {
+    this.getRoot = getRoot ?? (() => navigator.storage.getDirectory());
+    this.appendsInWorker = getRoot === undefined;
+  }
 
   async temporaryDirectory() {
     return '/tmp';
@@ -178,19 +277,31 @@ export class OpfsFileSystem implements FileSystem {
 
   appendText(path: string, text: string): Promise<void> {
     return this.withLock([path], async () => {
-      const { dir, name } = await this.parent(path, true);
-      const handle = await dir.getFileHandle(name, { create: true });
-      const { size } = await handle.getFile();
-      const writable = await handle.createWritable({ keepExistingData: true });
-      try {
-        await writable.seek(size);
-        await writable.write(text);
-        await writable.close();
-      } catch (e) {
-        await writable.abort().catch(() => undefined);
-        throw e;
+      const segments = pathSegments(path);
+      if (segments.length === 0) throw new Error(`Not a file path: ${path}`);
+      if (this.appendsInWorker) {
+        appendWorker ??= AppendWorker.start();
+        const worker = await appendWorker;
+        if (worker && (await worker.append(segments, text))) return;
       }
+      await this.appendByWritable(path, text);
     });
+  }
+
+  /** Appends through a writable: Chromium copies the whole file into it first, so the cost grows with the file. */
+  private async appendByWritable(path: string, text: string): Promise<void> {
+    const { dir, name } = await this.parent(path, true);
+    const handle = await dir.getFileHandle(name, { create: true });
+    const { size } = await handle.getFile();
+    const writable = await handle.createWritable({ keepExistingData: true });
+    try {
+      await writable.seek(size);
+      await writable.write(text);
+      await writable.close();
+    } catch (e) {
+      await writable.abort().catch(() => undefined);
+      throw e;
+    }
   }
 
   writeAtomic(path: string, data: Uint8Array | Blob): Promise<void> {

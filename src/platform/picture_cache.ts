@@ -33,22 +33,25 @@ export class MemoryPictureCache implements PictureCache {
 }
 
 export class CacheStoragePictureCache implements PictureCache {
-  private cache: Promise<Cache> | undefined;
-  private open(): Promise<Cache> {
-    this.cache ??= caches.open(CACHE_NAME);
+  private cache: Promise<Cache | undefined> | undefined;
+  /** The cache, or undefined where the browser refuses one (e.g. a private window); pictures then load uncached. */
+  private open(): Promise<Cache | undefined> {
+    this.cache ??= caches.open(CACHE_NAME).catch(() => undefined);
     return this.cache;
   }
   async load(address: string, signal?: AbortSignal): Promise<Blob> {
     const cache = await this.open();
-    const hit = await cache.match(address);
+    const hit = cache ? await cache.match(address).catch(() => undefined) : undefined;
     if (hit) return hit.blob();
     const res = await download(address, signal);
-    // Opaque or partial answers are not kept.
-    if (res.status === 200) await cache.put(address, res.clone());
+    // Opaque or partial answers are not kept. A full or failing cache only
+    // costs the caching, never the picture.
+    if (cache && res.status === 200) await cache.put(address, res.clone()).catch(() => undefined);
     return res.blob();
   }
   async lookup(address: string): Promise<Blob | undefined> {
-    const hit = await (await this.open()).match(address);
+    const cache = await this.open();
+    const hit = cache ? await cache.match(address).catch(() => undefined) : undefined;
     return hit ? hit.blob() : undefined;
   }
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { MemoryFileSystem, setFileSystem } from '../../platform/files';
 import { MemoryPictureCache, setPictureCache } from '../../platform/picture_cache';
 import { ImageUtil, getMeasuredRect } from './image_util';
@@ -99,6 +99,14 @@ describe('network pictures', () => {
     await waitFor(() => expect(screen.getByTestId('picture-error')).toBeTruthy());
     cleanup();
     render(<>{ImageUtil.network('not an address')}</>);
+    expect(screen.getByTestId('picture-error')).toBeTruthy();
+  });
+
+  it('shows a picture the cache could not fetch (no CORS headers) straight from its address, and the error icon when that fails too', async () => {
+    setPictureCache(new MemoryPictureCache(async () => Promise.reject(new TypeError('Failed to fetch'))));
+    render(<>{ImageUtil.network('http://127.0.0.1/elsewhere.png')}</>);
+    await waitFor(() => expect(document.querySelector('img')?.getAttribute('src')).toBe('http://127.0.0.1/elsewhere.png'));
+    fireEvent.error(document.querySelector('img')!);
     expect(screen.getByTestId('picture-error')).toBeTruthy();
   });
 

@@ -115,8 +115,13 @@ export function NetworkPicture({ address, placeholder, error, fit }: NetworkPict
         objectUrl = URL.createObjectURL(blob);
         setState({ kind: 'shown', url: objectUrl });
       })
-      .catch(() => {
-        if (!abort.signal.aborted) setState({ kind: 'failed' });
+      .catch((e: unknown) => {
+        if (abort.signal.aborted) return;
+        // fetch fails with a TypeError when the answer never came or a server
+        // without CORS headers withheld it; the picture element itself may
+        // still show it (uncached), and falls to the error view if not.
+        if (e instanceof TypeError) setState({ kind: 'shown', url: address });
+        else setState({ kind: 'failed' });
       });
     return () => {
       abort.abort();

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render } from '@testing-library/react';
+import { LoggingCrashReporter, setCrashReporter, type CrashReporter } from '../../platform/crash_reporting';
 import { MemoryFileSystem, setFileSystem } from '../../platform/files';
 import { setNavigation } from '../../platform/navigation_holder';
 import { setOverlay } from '../../platform/overlay_holder';
@@ -159,6 +160,23 @@ describe('MediaPicker', () => {
     expect(picker.pickImage).toHaveBeenCalledTimes(picks);
     expect(onPicked).not.toHaveBeenCalled();
     expect(overlay.isShow).toBe(false);
+  });
+
+  it('from the sheet, a failure that is not the platform picker error reaches the uncaught-error reporting', async () => {
+    const recorded: unknown[] = [];
+    const reporter: CrashReporter = { recordError: async (e, _stack, options) => void recorded.push([e, options.fatal]) };
+    setCrashReporter(reporter);
+    try {
+      navigation.nextPopupResult = 'camera';
+      const broken = new TypeError('broken');
+      const onPicked = vi.fn();
+      new MediaPicker(pickerAnswering(async () => Promise.reject(broken))).showImagePickActionSheet(onPicked);
+      await vi.waitFor(() => expect(recorded).toEqual([[broken, false]]));
+      expect(onPicked).not.toHaveBeenCalled();
+      expect(overlay.isShow).toBe(false);
+    } finally {
+      setCrashReporter(new LoggingCrashReporter());
+    }
   });
 
   it('the sheet answers the chosen source, or nothing for cancel', () => {

@@ -3,6 +3,7 @@
 // format check and the picture's size. Each pick is independent.
 import { tr, trParams } from '../../core/localization/localization';
 import { appLogger } from '../../core/utils/logger';
+import { recordNonFatal } from '../../platform/crash_reporting';
 import { baseName, fileSystem } from '../../platform/files';
 import { decodedPictureSize } from '../../platform/images';
 import { nav } from '../../platform/navigation_holder';
@@ -55,9 +56,9 @@ export class MediaPicker {
         if (choice === 'camera') return this._pickImageFromCameraOnTap(onPicked);
         return undefined;
       })
-      .catch((e: unknown) => {
-        appLogger.error(`${TAG}: failed to pick image. ${String(e)}`);
-      });
+      // A failure other than the platform picker's own goes to the app's
+      // handling of uncaught errors, like any other unexpected error.
+      .catch((e: unknown) => recordNonFatal(e));
   }
 
   async _pickImageFromGalleryOnTap(onPicked: OnPicked): Promise<void> {

@@ -2,6 +2,7 @@
 // its box on at most maxLines lines; what still does not fit ends with an
 // ellipsis.
 import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { su } from '../utils/layout';
 
 export interface AutoSizeTextProps {
   text: string;
@@ -11,6 +12,8 @@ export interface AutoSizeTextProps {
   maxLines?: number;
   /** CSS length the text may not exceed. */
   maxWidth?: string;
+  /** Sizes are scaled design units (they grow with the screen) instead of pixels. */
+  scaled?: boolean;
   style?: CSSProperties;
   className?: string;
 }
@@ -19,20 +22,24 @@ function overflows(el: HTMLElement): boolean {
   return el.scrollWidth > el.clientWidth + 0.5 || el.scrollHeight > el.clientHeight + 0.5;
 }
 
-export function AutoSizeText({ text, fontSize, minFontSize = 12, stepGranularity = 1, maxLines, maxWidth, style, className }: AutoSizeTextProps) {
+function fontLength(n: number, scaled: boolean): string {
+  return scaled ? su(n) : `${n}px`;
+}
+
+export function AutoSizeText({ text, fontSize, minFontSize = 12, stepGranularity = 1, maxLines, maxWidth, scaled = false, style, className }: AutoSizeTextProps) {
   const ref = useRef<HTMLSpanElement>(null);
   const [size, setSize] = useState(fontSize);
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
     let s = fontSize;
-    el.style.fontSize = `${s}px`;
+    el.style.fontSize = fontLength(s, scaled);
     while (s - stepGranularity >= minFontSize && overflows(el)) {
       s -= stepGranularity;
-      el.style.fontSize = `${s}px`;
+      el.style.fontSize = fontLength(s, scaled);
     }
     setSize(s);
-  }, [text, fontSize, minFontSize, stepGranularity, maxLines, maxWidth]);
+  }, [text, fontSize, minFontSize, stepGranularity, maxLines, maxWidth, scaled]);
   const clamp: CSSProperties =
     maxLines !== undefined
       ? { display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: maxLines, overflow: 'hidden' }
@@ -41,7 +48,7 @@ export function AutoSizeText({ text, fontSize, minFontSize = 12, stepGranularity
     <span
       ref={ref}
       className={className}
-      style={{ ...clamp, maxWidth, fontSize: `${size}px`, overflowWrap: 'normal', wordBreak: 'normal', ...style }}
+      style={{ ...clamp, maxWidth, fontSize: fontLength(size, scaled), overflowWrap: 'normal', wordBreak: 'normal', ...style }}
     >
       {text}
     </span>

@@ -65,6 +65,12 @@ describe('RoundedButton', () => {
     expect(onTap).toHaveBeenCalledTimes(1);
   });
 
+  it('sizes its text and subtitle in scaled units', () => {
+    const { getByText } = render(<RoundedButton height={50} onTap={() => {}} text="Go" fontSize={15} subtitle="sub" />);
+    expect(getByText('Go').style.fontSize).toContain('15 *');
+    expect(getByText('sub').style.fontSize).toContain('14 *');
+  });
+
   it('an empty text shows only the pictures', () => {
     const { container } = render(<RoundedButton height={40} onTap={() => {}} text="" drawableLeft="loading.png" />);
     expect(container.querySelector('[data-part="text-block"]')).toBeNull();

@@ -125,6 +125,7 @@ export function RoundedButton(props: RoundedButtonProps) {
         <AutoSizeText
           text={text}
           fontSize={fontSize}
+          scaled
           minFontSize={12}
           maxLines={maxLines}
           maxWidth={width !== undefined ? `${width}px` : su(200)}

@@ -15,6 +15,9 @@ describe('formatLine', () => {
     ['a list as JSON', 'warning', [1, 'x', { k: null }], '[W] TIME: 2026-01-05T13:45:10.123 [1,"x",{"k":null}]'],
     ['a number', 'verbose', 42, '[V] TIME: 2026-01-05T13:45:10.123 42'],
     ['an error as its text', 'error', new Error('boom'), '[E] TIME: 2026-01-05T13:45:10.123 Error: boom'],
+    ['a Map as JSON', 'info', new Map<string, unknown>([['a', 1], ['m', new Map([['k', 'v']])]]), '[I] TIME: 2026-01-05T13:45:10.123 {"a":1,"m":{"k":"v"}}'],
+    ['a class instance as its text', 'info', new (class { toString() { return 'Thing#1'; } })(), '[I] TIME: 2026-01-05T13:45:10.123 Thing#1'],
+    ['a date as its text', 'info', AT, `[I] TIME: 2026-01-05T13:45:10.123 ${String(AT)}`],
     ['wtf', 'wtf', 'y', '[WTF] TIME: 2026-01-05T13:45:10.123 y'],
   ])('writes %s', (_name, level, message, line) => {
     expect(formatLine(level, AT, message)).toBe(line);

@@ -38,10 +38,23 @@ export function localIsoTime(d: Date): string {
   )}.${pad(d.getMilliseconds(), 3)}`;
 }
 
+/** A map (a plain object or a Map) or a list: the messages written as JSON. */
+function isMapOrList(value: unknown): boolean {
+  if (Array.isArray(value) || value instanceof Map) return true;
+  if (value === null || typeof value !== 'object') return false;
+  const proto: unknown = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+function jsonValue(_key: string, value: unknown): unknown {
+  return value instanceof Map ? Object.fromEntries(value) : value;
+}
+
+/** A map or a list as its JSON text; any other message (errors, class instances) as its text form. */
 export function formatMessage(message: unknown): string {
-  if (message !== null && typeof message === 'object' && !(message instanceof Error)) {
+  if (isMapOrList(message)) {
     try {
-      return JSON.stringify(message);
+      return JSON.stringify(message, jsonValue);
     } catch {
       return String(message);
     }

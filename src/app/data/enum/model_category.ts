@@ -9,9 +9,9 @@ export function modelCategoryToJson(category: ModelCategory): string {
   return WRITTEN[category];
 }
 
-/** The member of a written form; raises on an unknown text. */
+/** The member of a written form; raises "Invalid String Input" on any other text. */
 export function modelCategoryFromJson(text: string): ModelCategory {
   const found = ModelCategories.find((c) => WRITTEN[c] === text);
-  if (!found) throw new Error(`Unknown ModelCategory ${text}`);
+  if (!found) throw new Error('Invalid String Input');
   return found;
 }

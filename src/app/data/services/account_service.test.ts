@@ -251,6 +251,35 @@ describe('signed-in operations', () => {
     expect(r.events).toEqual(second);
   });
 
+  it('answers false to a second sign-out while one runs and keeps the first one\'s overlay', async () => {
+    let release = () => undefined as void;
+    r.backend.on(`${FACE}api/auth/logout`, () => new Promise((resolve) => (release = () => resolve({ status: 200, json: { code: 0 } }))));
+    const first = r.service.signOut();
+    await vi.waitFor(() => expect(r.backend.to('api/auth/logout')).toHaveLength(1));
+    expect(await r.service.signOut()).toBe(false);
+    expect(r.overlay.isShow).toBe(true);
+    release();
+    expect(await first).toBe(true);
+    expect(r.overlay.isShow).toBe(false);
+    expect(r.events).toEqual(['signedOut']);
+  });
+
+  it('does not cache a profile whose fetch ends after the sign-out', async () => {
+    let release = () => undefined as void;
+    r.backend.on(`${FACE}api/auth/profile`, () => new Promise((resolve) => (release = () => resolve(profileAnswer({ ...PROFILE_JSON, nickname: 'late' })))));
+    r.backend.on(`${FACE}api/auth/logout`, { status: 200, json: { code: 0 } });
+    const fetching = r.service.fetchUserProfile();
+    await vi.waitFor(() => expect(r.backend.to('api/auth/profile')).toHaveLength(1));
+    expect(await r.service.signOut()).toBe(true);
+    release();
+    expect((await fetching)?.nickname).toBe('late');
+    expect(r.events).toEqual(['signedOut']);
+    expect(await r.prefs.containsKey(USER_PROFILE_KEY)).toBe(false);
+    // A later sign-in whose profile read fails does not take the stale profile.
+    r.backend.on(`${FACE}api/auth/profile`, { status: 500, json: {} });
+    expect(await r.service.signIn()).toBe(false);
+  });
+
   it('keeps the cached profile when only the avatar differs', async () => {
     const before = r.service.userProfile;
     r.backend.on(`${FACE}api/auth/profile`, profileAnswer({ ...PROFILE_JSON, avatar: 'other' }));

@@ -60,6 +60,8 @@ export class AccountService {
   private _apiClient?: APIClient;
   private _authClient?: AuthClient;
   private _fileClient?: FileUploadDownloadClient;
+  /** Rises whenever the account is cleared, so a profile fetch that was under way then is not cached. */
+  private _clearCount = 0;
 
   constructor(accountServer: string, faceServer: string, private readonly options: AccountServiceOptions = {}) {
     this.accountServer = accountServer.replace(/\/+$/, '');
@@ -152,6 +154,8 @@ export class AccountService {
   }
 
   async signOut(): Promise<boolean> {
+    // A sign-out is already running: leave its overlay alone.
+    if (this.authClient.signingOut) return false;
     await showOverlay();
     try {
       if (!(await this.authClient.signOut())) return false;
@@ -186,7 +190,10 @@ export class AccountService {
 
   async fetchUserProfile(): Promise<VornUserProfile | undefined> {
     try {
+      const clearCount = this._clearCount;
       const profile = await this.apiClient.getUserProfile();
+      // Signed out meanwhile: the answer belongs to the account that is gone.
+      if (clearCount !== this._clearCount) return profile;
       if (profile && !sameProfile(profile, this._profile)) {
         runInAction(() => {
           this._profile = profile;
@@ -255,6 +262,7 @@ export class AccountService {
   }
 
   private async _clearProfile(): Promise<void> {
+    this._clearCount++;
     runInAction(() => {
       this._profile = undefined;
       this.isSignedIn = false;
@@ -272,6 +280,7 @@ export class AccountService {
 
   /** The account API reported "invalid_token": signed out locally, without an event. */
   _onInvalidToken(): void {
+    this._clearCount++;
     runInAction(() => {
       this.isSignedIn = false;
       this._profile = undefined;

@@ -54,6 +54,8 @@ describe('token record and store layout', () => {
     [3600, 3600],
     ['120', 120],
     ['soon', 0],
+    ['12abc', 0],
+    ['12.5', 0],
   ])('expires_in %j becomes %d seconds with an expiration date', (given, seconds) => {
     const rec = toTokenRecord(200, { access_token: 'a', expires_in: given }, ['user'], T0);
     expect(rec).toMatchObject({ http_status_code: 200, expires_in: seconds, expiration_date: T0 + seconds * 1000, scope: ['user'] });
@@ -73,6 +75,14 @@ describe('token record and store layout', () => {
     expect(await ts.getToken(['admin'])).toBeUndefined();
     await ts.deleteAllTokens();
     expect(store.map.get(TOKEN_URL)).toBe('{}');
+  });
+
+  it('fails on a damaged entry without quoting its text', async () => {
+    const store = new MemorySecureStore();
+    store.map.set(TOKEN_URL, '{"user":{"access_token":tok-SECRET-1}}');
+    const e = await new TokenStorage(TOKEN_URL, store).getToken(['user']).catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(Error);
+    expect(String(e)).not.toContain('SECRET');
   });
 
   it('makes unbiased letters-and-digits texts of the asked length', () => {

@@ -121,7 +121,8 @@ export function toTokenRecord(status: number, answer: Record<string, unknown>, r
   const record: TokenRecord = { ...answer, http_status_code: status };
   if ('expires_in' in answer && answer['expires_in'] != null) {
     const raw = answer['expires_in'];
-    let seconds = typeof raw === 'number' ? Math.trunc(raw) : Number.parseInt(String(raw), 10);
+    const text = String(raw).trim();
+    let seconds = typeof raw === 'number' ? Math.trunc(raw) : /^[+-]?\d+$/.test(text) ? Number(text) : 0;
     if (!Number.isFinite(seconds)) seconds = 0;
     record['expires_in'] = seconds;
     record['expiration_date'] = now + seconds * 1000;
@@ -154,7 +155,13 @@ export class TokenStorage {
   private async readAll(): Promise<Record<string, TokenRecord> | undefined> {
     const text = await this.store.read(this.key);
     if (text == null) return undefined;
-    const map: unknown = JSON.parse(text);
+    let map: unknown;
+    try {
+      map = JSON.parse(text);
+    } catch {
+      // The parser's message quotes the text, which holds the tokens: never pass it on.
+      throw new Error('The stored token entry is not valid JSON');
+    }
     return typeof map === 'object' && map !== null && !Array.isArray(map) ? (map as Record<string, TokenRecord>) : {};
   }
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryFileSystem, setFileSystem } from '../../../platform/files';
 import { WorkerPool, runOneShotJob } from '../../../platform/workers';
-import { ImageCopyResize, ImageCrop, ImageDecode, imageWorkerSpawner } from './image_processor';
+import { ImageCopyResize, ImageCrop, ImageDecode, imageWorkerSpawner, setImageWorkerSpawner } from './image_processor';
 import { ISOManager } from './iso_manager';
 import { isJobFileName } from './job_files';
 import { halvesJpeg, pixelAt, solidPicture, withExifOrientation } from './test_pictures';
@@ -144,6 +144,21 @@ describe('one-shot workers', () => {
   it('rejects when the worker cannot start, rather than waiting forever', async () => {
     const broken = () => new Worker(URL.createObjectURL(new Blob(['throw new Error("boom")'], { type: 'text/javascript' })));
     await expect(runOneShotJob(broken, { job: 'decode' })).rejects.toThrow();
+  });
+
+  it('fails each front when its worker cannot start', async () => {
+    const working = imageWorkerSpawner();
+    setImageWorkerSpawner(() => {
+      throw new DOMException('workers are not allowed here', 'SecurityError');
+    });
+    try {
+      const src = await put('/docs/p.png', await solidPicture(20, 20));
+      await expect(ImageCrop.cropImage(src, 0, 0, 10, 10)).rejects.toThrow('workers are not allowed here');
+      await expect(ImageCopyResize.resizeImage(src, 10, 10)).rejects.toThrow('workers are not allowed here');
+      await expect(ImageDecode.decodeImage(await solidPicture(20, 20))).rejects.toThrow('workers are not allowed here');
+    } finally {
+      setImageWorkerSpawner(working);
+    }
   });
 });
 

@@ -51,15 +51,25 @@ export const ImageDecode = {
 };
 
 export const ImageCrop = {
-  /** Path of a new PNG of the rectangle (cut at the picture's edges), or undefined when the job failed. */
+  /**
+   * Path of a new PNG of the rectangle (cut at the picture's edges), or
+   * undefined when the job failed (unreadable file, not a picture, nothing to
+   * cut, file not written). A worker that cannot be started fails the call.
+   */
   async cropImage(path: string, x: number, y: number, width: number, height: number): Promise<string | undefined> {
+    let source: Blob;
     try {
-      const source = await fileSystem().readBlob(path);
-      const answer = await run<Blob>({ job: 'crop', source, x: whole(x), y: whole(y), width: whole(width), height: whole(height) });
-      if (!answer.ok) {
-        appLogger.warning(`ImageCrop: failed to crop image. ${answer.error}`);
-        return undefined;
-      }
+      source = await fileSystem().readBlob(path);
+    } catch (e) {
+      appLogger.warning(`ImageCrop: failed to crop image. ${String(e)}`);
+      return undefined;
+    }
+    const answer = await run<Blob>({ job: 'crop', source, x: whole(x), y: whole(y), width: whole(width), height: whole(height) });
+    if (!answer.ok) {
+      appLogger.warning(`ImageCrop: failed to crop image. ${answer.error}`);
+      return undefined;
+    }
+    try {
       return await writeJobFile(answer.value);
     } catch (e) {
       appLogger.warning(`ImageCrop: failed to crop image. ${String(e)}`);

@@ -86,6 +86,7 @@ describe('jsonConvert.convertListNotNull', () => {
   ])('answers an empty list after one console line for %s', (_case, value) => {
     expect(jsonConvert.convertListNotNull(value, 'int')).toEqual([]);
     expect(consoleLines).toHaveLength(1);
+    expect(consoleLines[0]).toMatch(/^asT<int> /);
   });
 });
 
@@ -134,5 +135,7 @@ describe('the conversion table', () => {
     expect(intent.category).toBe('generateAnime');
     expect(intent.toJson()).toEqual({ path: '/p', category: 'generate_anime' });
     expect(Intent.fromJson({ category: 'other' }).category).toBe('generateAnime');
+    expect(consoleLines).toHaveLength(1);
+    expect(consoleLines[0]).toMatch(/^asT<ModelCategory> .*Invalid String Input/);
   });
 });

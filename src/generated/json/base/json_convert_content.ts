@@ -160,7 +160,7 @@ export class JsonConvert {
         return converted;
       });
     } catch (e) {
-      consoleLine(`List<${type}>`, e);
+      consoleLine(type, e);
       return [];
     }
   }

@@ -1,0 +1,50 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CacheStoragePictureCache } from './picture_cache';
+
+function fakeCaches(cache: Partial<Cache> | 'refused') {
+  return {
+    open: vi.fn(async () => {
+      if (cache === 'refused') throw new DOMException('no storage in this window', 'SecurityError');
+      return cache as Cache;
+    }),
+  };
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe('CacheStoragePictureCache', () => {
+  it('keeps a downloaded picture and answers it later without downloading', async () => {
+    const kept = new Map<string, Response>();
+    const store: Partial<Cache> = { match: async (a) => kept.get(String(a))?.clone(), put: async (a, r) => void kept.set(String(a), r) };
+    vi.stubGlobal('caches', fakeCaches(store));
+    const fetcher = vi.fn(async () => new Response('pic', { status: 200 }));
+    vi.stubGlobal('fetch', fetcher);
+    const cache = new CacheStoragePictureCache();
+    expect(await cache.lookup('http://h/a.png')).toBeUndefined();
+    expect(await (await cache.load('http://h/a.png')).text()).toBe('pic');
+    expect(await (await cache.lookup('http://h/a.png'))?.text()).toBe('pic');
+    expect(await (await cache.load('http://h/a.png')).text()).toBe('pic');
+    expect(fetcher).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a cache that cannot store (quota)', fakeCaches({ match: async () => undefined, put: async () => Promise.reject(new DOMException('full', 'QuotaExceededError')) })],
+    ['a browser that refuses the cache', fakeCaches('refused')],
+  ])('with %s still answers the downloaded picture', async (_name, storage) => {
+    vi.stubGlobal('caches', storage);
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('pic', { status: 200 })));
+    const cache = new CacheStoragePictureCache();
+    expect(await (await cache.load('http://h/a.png')).text()).toBe('pic');
+    expect(await cache.lookup('http://h/a.png')).toBeUndefined();
+  });
+
+  it('fails for an HTTP error and keeps nothing', async () => {
+    const put = vi.fn(async () => undefined);
+    vi.stubGlobal('caches', fakeCaches({ match: async () => undefined, put }));
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('no', { status: 404 })));
+    await expect(new CacheStoragePictureCache().load('http://h/missing.png')).rejects.toThrow(/HTTP 404/);
+    expect(put).not.toHaveBeenCalled();
+  });
+});
