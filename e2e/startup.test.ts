@@ -44,4 +44,20 @@ describe('start-up and the agreement gate', () => {
     expect(app.errors).toEqual([]);
     await app.close();
   });
+
+  it('shows a clear message, not a blank page, when the configuration asset lacks a key', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    await context.route('**/.env', async (route) => {
+      const res = await route.fetch();
+      const body = (await res.text()).replace(/^FACE_SERVER_TESTING=.*$/m, '');
+      await route.fulfill({ response: res, body });
+    });
+    const app = await openApp(browser, context);
+    const alert = app.page.getByRole('alert');
+    await alert.waitFor();
+    expect(await alert.textContent()).toContain('FACE_SERVER_TESTING');
+    const log = (await readOpfsText(app.page, '/documents/log.txt')) ?? '';
+    expect(log).toMatch(/\[E\] TIME: \S+ main: failed to start\. .*FACE_SERVER_TESTING/);
+    await context.close();
+  });
 });
