@@ -59,6 +59,14 @@ describe('AvatarView', () => {
     await waitFor(() => expect(screen.getByTestId('avatar-local').getAttribute('src')).toMatch(/^blob:/));
   });
 
+  it('shows the profile picture when the local avatar file is gone', async () => {
+    setPictureCache(new MemoryPictureCache(async () => new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' })));
+    const c = controller({ signedIn: true, avatar: 'http://127.0.0.1:9/profile.png', localPath: '/tmp/cleared.png' });
+    render(<AvatarView size={100} innerSpacing={5} addIconSize={24} editable={false} controller={c} />);
+    await waitFor(() => expect(pictures().some((src) => src.startsWith('blob:'))).toBe(true));
+    expect(pictures()).not.toContain('assets/icons/default_avatar.png');
+  });
+
   it('opens the picker on a tap of a small, non-editable avatar found in the registry', () => {
     const c = controller();
     registry.put(AccountControllerKey, c);

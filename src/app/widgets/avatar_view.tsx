@@ -71,17 +71,21 @@ export const AvatarView = observer(function AvatarView({ size, innerSpacing, add
   const localPath = c.localAvatar?.path ?? '';
   const avatar = c.avatar ?? '';
 
+  const hasNetworkAvatar = c.accountService.isSignedIn && avatar !== '';
+  const networkPicture = () => ImageUtil.network(avatar, { placeholder: defaultAvatar(), error: defaultAvatar(), fit: 'cover' });
   let picture: ReactNode;
   let kind: 'local' | 'default' | 'network';
   if (localPath !== '') {
     kind = 'local';
-    picture = <LocalFilePicture key={localPath} path={localPath} fallback={defaultAvatar()} />;
-  } else if (!c.accountService.isSignedIn || avatar === '') {
+    // A local copy that is gone (temporary files are cleared between runs) falls back to the profile's picture.
+    const fallback = hasNetworkAvatar ? networkPicture() : defaultAvatar();
+    picture = <LocalFilePicture key={localPath} path={localPath} fallback={fallback} />;
+  } else if (!hasNetworkAvatar) {
     kind = 'default';
     picture = defaultAvatar();
   } else {
     kind = 'network';
-    picture = ImageUtil.network(avatar, { placeholder: defaultAvatar(), error: defaultAvatar(), fit: 'cover' });
+    picture = networkPicture();
   }
   const clipped = kind !== 'default';
 
