@@ -15,6 +15,8 @@ async function openSignInWindow(app: AppSession): Promise<Page> {
   await app.page.getByTestId('signed-out').getByRole('button').click();
   await app.page.getByTestId('sign-in-sheet').waitFor();
   const [popup] = await Promise.all([app.context.waitForEvent('page'), app.page.getByTestId('sign-in-sheet-button').getByRole('button').click()]);
+  // The window opens empty within the tap, then goes to the authorization page.
+  await popup.waitForURL(/\/oauth\/authorize/);
   await popup.waitForLoadState();
   return popup;
 }

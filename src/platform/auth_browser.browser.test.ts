@@ -30,6 +30,33 @@ describe('PopupAuthBrowser', () => {
     }
   });
 
+  it('sends a window prepared within the tap to the sign-in page, and closes one left unused', async () => {
+    const browser = new PopupAuthBrowser(window, 50);
+    const opened: Window[] = [];
+    const realOpen = window.open.bind(window);
+    window.open = (...args: Parameters<typeof window.open>) => {
+      const w = realOpen(...args);
+      if (w) opened.push(w);
+      return w;
+    };
+    try {
+      browser.prepareWindow();
+      browser.prepareWindow();
+      expect(opened).toHaveLength(1);
+      const returned = `${location.origin}${WEB_CALLBACK_PATH}?code=abc&state=xyz`;
+      expect(await browser.authenticate(returned, 'vornlumo')).toBe(returned);
+      // authenticate took the prepared window rather than opening another.
+      expect(opened).toHaveLength(1);
+
+      browser.prepareWindow();
+      expect(opened).toHaveLength(2);
+      browser.releaseWindow();
+      await expect.poll(() => opened[1].closed).toBe(true);
+    } finally {
+      window.open = realOpen;
+    }
+  });
+
   it('matches the redirect URI by scheme, host and path', () => {
     const uri = 'http://127.0.0.1:4173/oauth_callback.html';
     expect(isCallbackAddress(`${uri}?code=1`, uri)).toBe(true);

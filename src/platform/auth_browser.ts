@@ -22,12 +22,22 @@ export interface AuthBrowser {
   redirectUri(): string;
   /** Opens url; answers the returned address, or fails (AuthBrowserCancelled when the user left). */
   authenticate(url: string, callbackScheme: string, options?: AuthBrowserOptions): Promise<string>;
+  /**
+   * Called synchronously from the user's tap, before any wait: a browser that
+   * only lets a tap open windows opens an empty one here for authenticate to use.
+   */
+  prepareWindow?(): void;
+  /** Closes a prepared window that authenticate did not take. */
+  releaseWindow?(): void;
 }
 
 export const NATIVE_REDIRECT_URI = 'vornlumo://oauthCallback';
 export const WEB_CALLBACK_PATH = '/oauth_callback.html';
 /** The message type the callback page posts. */
 export const CALLBACK_MESSAGE = 'vorn_oauth_callback';
+
+const WINDOW_NAME = 'vorn_sign_in';
+const WINDOW_FEATURES = 'popup,width=480,height=760';
 
 /** Popup sign-in of the browser build. */
 export class PopupAuthBrowser implements AuthBrowser {
@@ -38,8 +48,31 @@ export class PopupAuthBrowser implements AuthBrowser {
     private readonly pollMs = 400,
   ) {}
 
+  private prepared?: Window;
+
   redirectUri(): string {
     return this.win.location.origin + WEB_CALLBACK_PATH;
+  }
+
+  prepareWindow(): void {
+    if (this.prepared && !this.prepared.closed) return;
+    this.prepared = this.win.open('about:blank', WINDOW_NAME, WINDOW_FEATURES) ?? undefined;
+  }
+
+  releaseWindow(): void {
+    const prepared = this.prepared;
+    this.prepared = undefined;
+    if (prepared && !prepared.closed) prepared.close();
+  }
+
+  private openWindow(url: string): Window | null {
+    const prepared = this.prepared;
+    this.prepared = undefined;
+    if (prepared && !prepared.closed) {
+      prepared.location.replace(url);
+      return prepared;
+    }
+    return this.win.open(url, WINDOW_NAME, WINDOW_FEATURES);
   }
 
   authenticate(url: string, _callbackScheme: string, _options?: AuthBrowserOptions): Promise<string> {
@@ -48,7 +81,7 @@ export class PopupAuthBrowser implements AuthBrowser {
     const origin = this.win.location.origin;
     const expected = this.redirectUri();
     return new Promise<string>((resolve, reject) => {
-      const popup = this.win.open(url, 'vorn_sign_in', 'popup,width=480,height=760');
+      const popup = this.openWindow(url);
       if (!popup) {
         reject(new Error('The sign-in window could not be opened (blocked popup)'));
         return;

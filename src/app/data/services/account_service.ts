@@ -135,6 +135,9 @@ export class AccountService {
   async signIn(): Promise<boolean> {
     // A sign-in is already open: leave its overlay alone.
     if (this.authClient.authorizing) return false;
+    // Still inside the user's tap: let the browser open its sign-in window now.
+    const browser = this.authClient.client.browser;
+    browser.prepareWindow?.();
     await showOverlay();
     try {
       if (!(await this.authClient.authorize())) return false;
@@ -149,6 +152,7 @@ export class AccountService {
       appLogger.error(`AccountService: failed to sign in. ${String(e)}`);
       return false;
     } finally {
+      browser.releaseWindow?.();
       await dismissOverlay();
     }
   }
