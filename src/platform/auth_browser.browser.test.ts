@@ -1,6 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { AuthBrowserCancelled, PopupAuthBrowser, WEB_CALLBACK_PATH, isCallbackAddress } from './auth_browser';
 
+/** Records the windows window.open opens until restore is called. */
+function recordOpenedWindows(): { opened: Window[]; restore(): void } {
+  const opened: Window[] = [];
+  const realOpen = window.open.bind(window);
+  window.open = (...args: Parameters<typeof window.open>) => {
+    const w = realOpen(...args);
+    if (w) opened.push(w);
+    return w;
+  };
+  return { opened, restore: () => void (window.open = realOpen) };
+}
+
 describe('PopupAuthBrowser', () => {
   it('answers the address the callback page hands back from the popup', async () => {
     const browser = new PopupAuthBrowser(window, 50);
@@ -11,13 +23,7 @@ describe('PopupAuthBrowser', () => {
 
   it('ignores messages from other windows and fails as cancelled when the popup closes', async () => {
     const browser = new PopupAuthBrowser(window, 50);
-    const opened: Window[] = [];
-    const realOpen = window.open.bind(window);
-    window.open = (...args: Parameters<typeof window.open>) => {
-      const w = realOpen(...args);
-      if (w) opened.push(w);
-      return w;
-    };
+    const { opened, restore } = recordOpenedWindows();
     try {
       const pending = browser.authenticate('about:blank', 'vornlumo');
       // A same-origin message that does not come from the popup is not the answer.
@@ -26,19 +32,13 @@ describe('PopupAuthBrowser', () => {
       opened[0].close();
       await expect(pending).rejects.toBeInstanceOf(AuthBrowserCancelled);
     } finally {
-      window.open = realOpen;
+      restore();
     }
   });
 
   it('sends a window prepared within the tap to the sign-in page, and closes one left unused', async () => {
     const browser = new PopupAuthBrowser(window, 50);
-    const opened: Window[] = [];
-    const realOpen = window.open.bind(window);
-    window.open = (...args: Parameters<typeof window.open>) => {
-      const w = realOpen(...args);
-      if (w) opened.push(w);
-      return w;
-    };
+    const { opened, restore } = recordOpenedWindows();
     try {
       browser.prepareWindow();
       browser.prepareWindow();
@@ -53,7 +53,7 @@ describe('PopupAuthBrowser', () => {
       browser.releaseWindow();
       await expect.poll(() => opened[1].closed).toBe(true);
     } finally {
-      window.open = realOpen;
+      restore();
     }
   });
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setNavigation } from '../../platform/navigation_holder';
 import { dialogArguments, showDialog } from './dialog_util';
-import { fakeNavigation, type FakeNavigation } from './test_fakes';
+import { fakeNavigation, type FakeNavigation } from '../../testing/navigation_fakes';
 
 let navigation: FakeNavigation;
 

@@ -7,7 +7,7 @@ import { setOverlay } from '../../platform/overlay_holder';
 import { setPermissions, type PermissionStatus, type RuntimePermissions } from '../../platform/permissions';
 import { PhotoPickerPlatformError, type PhotoPicker } from '../../platform/photo_picker';
 import { MediaPicker, PhotoSourceSheet, lowerCaseExtension, type PickedImage } from './media_picker';
-import { fakeNavigation, fakeOverlay, type FakeNavigation, type FakeOverlay } from './test_fakes';
+import { fakeNavigation, fakeOverlay, type FakeNavigation, type FakeOverlay } from '../../testing/navigation_fakes';
 
 vi.mock('../../core/localization/localization', () => ({
   tr: (key: string) => (key === 'supported_formats' ? 'Supported formats:' : key === 'app_name' ? 'Lumo' : key),

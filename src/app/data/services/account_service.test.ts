@@ -9,7 +9,7 @@ import type { AccountEventType } from '../enum/account_event_type';
 import { VornUserProfile } from '../model/vorn_user_profile';
 import { AccountService, USER_PROFILE_KEY } from './account_service';
 import { TokenStorage, type PlatformName } from './auth_client';
-import { FakeAuthBrowser, FakeBackend, PROFILE_JSON, tokenAnswer } from './account_test_fakes';
+import { FakeAuthBrowser, FakeBackend, PROFILE_JSON, tokenAnswer } from '../../../testing/account_fakes';
 
 const ACCOUNT = 'http://account.test/';
 const FACE = 'http://face.test/';

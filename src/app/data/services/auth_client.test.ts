@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemorySecureStore } from '../../../platform/secure_store';
 import { captureLog, type LogCapture } from '../../../testing/log_capture';
 import { AuthClient, OAuth2Exception, TokenStorage, randomAlphanumeric, toTokenRecord, type PlatformName } from './auth_client';
-import { FakeAuthBrowser, FakeBackend, tokenAnswer } from './account_test_fakes';
+import { FakeAuthBrowser, FakeBackend, tokenAnswer } from '../../../testing/account_fakes';
 
 const ACCOUNT = 'http://account.test';
 const FACE = 'http://face.test/';

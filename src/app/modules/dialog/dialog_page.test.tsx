@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { setNavigation } from '../../../platform/navigation_holder';
 import type { RouteEntryInfo } from '../../../platform/navigation_types';
 import { registry } from '../../../platform/registry';
-import { fakeNavigation, type FakeNavigation } from '../../utils/test_fakes';
+import { fakeNavigation, type FakeNavigation } from '../../../testing/navigation_fakes';
 import { dialogArguments } from '../../utils/dialog_util';
 import { DialogController } from './dialog_controller';
 import { dialogRoute } from './dialog_route';

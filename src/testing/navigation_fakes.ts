@@ -1,7 +1,7 @@
 // Small stand-ins of the navigation and the loading overlay for tests.
 import { vi } from 'vitest';
-import type { Navigation } from '../../platform/navigation_types';
-import type { LoadingOverlay, OverlayDefaults } from '../../platform/overlay_types';
+import type { Navigation } from '../platform/navigation_types';
+import type { LoadingOverlay, OverlayDefaults } from '../platform/overlay_types';
 
 export interface FakeNavigation extends Navigation {
   /** What the next toNamed answers (a function gets the route name and arguments). */

@@ -1,7 +1,7 @@
 // Fakes of the account's outside world for unit tests: the sign-in window, the
 // account server's token endpoint and the face server's account API.
-import { AuthBrowserCancelled, type AuthBrowser, type AuthBrowserOptions } from '../../../platform/auth_browser';
-import type { FetchLike, FetchResponseLike } from './auth_client';
+import { AuthBrowserCancelled, type AuthBrowser, type AuthBrowserOptions } from '../platform/auth_browser';
+import type { FetchLike, FetchResponseLike } from '../app/data/services/auth_client';
 
 export type BrowserMode = 'approve' | 'cancel' | 'error' | 'wrongState' | 'noCode' | 'noState' | 'pending' | 'foreignAddress';
 
