@@ -6,8 +6,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { createServer } from 'vite';
-import { launchBrowser } from './browser.ts';
+import { openBenchPage } from './bench_page.ts';
 
 const RUNS = 5;
 const WIDTH = 4000;
@@ -75,18 +74,10 @@ const photo = await makePhoto();
 await mkdir('.bench/image_jobs', { recursive: true });
 await writeFile(join('.bench/image_jobs', 'photo.jpg'), photo);
 
-const server = await createServer({ configFile: 'vite.config.ts', logLevel: 'error', server: { host: '127.0.0.1', port: 0, strictPort: false } });
-await server.listen();
-const address = server.httpServer?.address();
-const port = typeof address === 'object' && address ? address.port : 5173;
-const browser = await launchBrowser();
+const { page, origin, close } = await openBenchPage('bench/image_jobs/index.html');
 let failed: boolean | undefined;
 try {
-  const page = await browser.newPage();
-  page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
-  await page.goto(`http://127.0.0.1:${port}/bench/image_jobs/index.html`);
-  await page.waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady === true, undefined, { timeout: 60_000 });
-  await page.evaluate((url) => (window as any).bench.load(url), `http://127.0.0.1:${port}/.bench/image_jobs/photo.jpg`);
+  await page.evaluate((url) => (window as any).bench.load(url), `${origin}/.bench/image_jobs/photo.jpg`);
 
   const appShrink = await repeat(() => page.evaluate(({ width, height }) => (window as any).bench.appShrink(width, height), SHRINK));
   const picaShrink = await repeat(() => page.evaluate(({ width, height }) => (window as any).bench.picaShrink(width, height), SHRINK));
@@ -112,7 +103,6 @@ try {
   if (!sizesAgree) console.log('  sizes differ from sharp: CHECK');
   failed = !faster || !sizesAgree;
 } finally {
-  await browser.close();
-  await server.close();
+  await close();
 }
 process.exit(failed ? 1 : 0);

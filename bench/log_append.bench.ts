@@ -3,25 +3,16 @@
 // through the append worker (sync access handle, written in place) and, as
 // the reference in the same run, through a writable with the existing data
 // kept (which copies the whole file on every append).
-import { createServer } from 'vite';
-import { launchBrowser } from './browser.ts';
+import { openBenchPage } from './bench_page.ts';
 
 const INITIAL_BYTES = 2 * 1024 * 1024;
 const LINES = 2000;
 
 type Result = { ms: number; size: number; appended: number; tailOk: boolean };
 
-const server = await createServer({ configFile: 'vite.config.ts', logLevel: 'error', server: { host: '127.0.0.1', port: 0, strictPort: false } });
-await server.listen();
-const address = server.httpServer?.address();
-const port = typeof address === 'object' && address ? address.port : 5173;
-const browser = await launchBrowser();
+const { page, close } = await openBenchPage('bench/log_append/index.html');
 let failed: boolean | undefined;
 try {
-  const page = await browser.newPage();
-  page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
-  await page.goto(`http://127.0.0.1:${port}/bench/log_append/index.html`);
-  await page.waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady === true, undefined, { timeout: 60_000 });
   await page.evaluate(() => (window as any).bench.clear());
 
   const run = async (way: 'worker' | 'writable'): Promise<Result & { initial: number }> => {
@@ -47,7 +38,6 @@ try {
   console.log(`  worker faster than reference: ${faster ? 'yes' : 'NO'}`);
   failed = !intact || !faster;
 } finally {
-  await browser.close();
-  await server.close();
+  await close();
 }
 process.exit(failed === false ? 0 : 1);

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { createServers } from '../devserver/servers.ts';
 import { startStaticServer } from '../scripts/static_server.ts';
-import { launchBrowser } from './browser.ts';
+import { launchBrowser } from '../scripts/browser.ts';
 
 const RUNS = 7;
 

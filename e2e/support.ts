@@ -1,8 +1,9 @@
 // Launches Debian's Chromium through playwright-core, sized like a phone.
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
-// @ts-expect-error plain ESM helper without types
-import { findChromium, chromiumArgs } from '../scripts/chromium.mjs';
+import { launchBrowser } from '../scripts/browser.ts';
+
+export { launchBrowser };
 
 export interface AppSession {
   browser: Browser;
@@ -17,12 +18,6 @@ export interface AppSession {
 
 export const appUrl = (): string => inject('appUrl');
 export const serverUrls = () => inject('servers');
-
-export async function launchBrowser(): Promise<Browser> {
-  const executablePath: string | undefined = findChromium();
-  if (!executablePath) throw new Error('Chromium not found (set CHROMIUM_PATH)');
-  return chromium.launch({ executablePath, args: chromiumArgs(), headless: true });
-}
 
 export async function openApp(browser: Browser, context?: BrowserContext): Promise<AppSession> {
   const ctx =

@@ -1,5 +1,6 @@
 // Streams a Blob through MD5 and answers the digest as standard Base64.
 import { createMD5 } from 'hash-wasm';
+import { bytesToBase64 } from './base64';
 
 export async function blobMd5Base64(blob: Blob): Promise<string> {
   const hasher = await createMD5();
@@ -10,8 +11,5 @@ export async function blobMd5Base64(blob: Blob): Promise<string> {
     if (done) break;
     hasher.update(value);
   }
-  const digest = hasher.digest('binary');
-  let binary = '';
-  for (const byte of digest) binary += String.fromCharCode(byte);
-  return btoa(binary);
+  return bytesToBase64(hasher.digest('binary'));
 }

@@ -32,6 +32,35 @@ export interface FileSystem {
   deleteDirectory(dir: string): Promise<void>;
 }
 
+/** The names along an absolute path; "." and ".." are refused so a path never leaves its directory. */
+export function pathSegments(path: string): string[] {
+  if (!path.startsWith('/')) throw new Error(`Not an absolute path: ${path}`);
+  const parts = path.split('/').filter((p) => p !== '');
+  for (const p of parts) {
+    if (p === '.' || p === '..') throw new Error(`Invalid path: ${path}`);
+  }
+  return parts;
+}
+
+/** Runs file operations one after another per path, so overlapping writes to one file never drop each other. */
+export class PathLocks {
+  private readonly locks = new Map<string, Promise<unknown>>();
+
+  /** Runs fn after every earlier operation on the same paths has finished. */
+  async run<T>(paths: string[], fn: () => Promise<T>): Promise<T> {
+    const keys = [...new Set(paths)];
+    const before = keys.map((k) => this.locks.get(k) ?? Promise.resolve());
+    const run = Promise.all(before.map((p) => p.catch(() => undefined))).then(fn);
+    const settled = run.catch(() => undefined);
+    for (const k of keys) this.locks.set(k, settled);
+    try {
+      return await run;
+    } finally {
+      for (const k of keys) if (this.locks.get(k) === settled) this.locks.delete(k);
+    }
+  }
+}
+
 export function joinPath(dir: string, name: string): string {
   return dir.endsWith('/') ? dir + name : `${dir}/${name}`;
 }

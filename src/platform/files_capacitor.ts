@@ -3,7 +3,8 @@
 // can be handed to native screens as they are; the plugin gets them as file:// URIs.
 import { Filesystem, Directory, Encoding } from '@capacitor/filesystem';
 import { Capacitor } from '@capacitor/core';
-import { dirName, type FileStat, type FileSystem } from './files';
+import { dirName, PathLocks, pathSegments, type FileStat, type FileSystem } from './files';
+import { base64ToBytes, bytesToBase64 } from './base64';
 
 function uri(path: string): string {
   return `file://${path.split('/').map(encodeURIComponent).join('/')}`;
@@ -15,25 +16,8 @@ function toPath(u: string): string {
 }
 
 function checked(path: string): string {
-  if (!path.startsWith('/')) throw new Error(`Not an absolute path: ${path}`);
-  if (path.split('/').some((p) => p === '..' || p === '.')) throw new Error(`Invalid path: ${path}`);
+  pathSegments(path);
   return path;
-}
-
-function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  }
-  return btoa(binary);
-}
-
-function base64ToBytes(text: string): Uint8Array {
-  const binary = atob(text);
-  const out = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
-  return out;
 }
 
 async function toBytes(data: Uint8Array | Blob): Promise<Uint8Array> {
@@ -48,7 +32,7 @@ function tempName(path: string): string {
 
 export class CapacitorFileSystem implements FileSystem {
   private readonly dirs = new Map<Directory, Promise<string>>();
-  private readonly locks = new Map<string, Promise<unknown>>();
+  private readonly locks = new PathLocks();
 
   private directoryPath(directory: Directory): Promise<string> {
     let p = this.dirs.get(directory);
@@ -71,18 +55,6 @@ export class CapacitorFileSystem implements FileSystem {
     return this.directoryPath(Directory.External);
   }
 
-  private async withLock<T>(paths: string[], fn: () => Promise<T>): Promise<T> {
-    const keys = [...new Set(paths)];
-    const before = keys.map((k) => this.locks.get(k) ?? Promise.resolve());
-    const run = Promise.all(before.map((p) => p.catch(() => undefined))).then(fn);
-    const settled = run.catch(() => undefined);
-    for (const k of keys) this.locks.set(k, settled);
-    try {
-      return await run;
-    } finally {
-      for (const k of keys) if (this.locks.get(k) === settled) this.locks.delete(k);
-    }
-  }
 
   async exists(path: string) {
     try {
@@ -121,17 +93,17 @@ export class CapacitorFileSystem implements FileSystem {
   }
 
   writeBytes(path: string, data: Uint8Array | Blob): Promise<void> {
-    return this.withLock([path], () => this.writeRaw(checked(path), data));
+    return this.locks.run([path], () => this.writeRaw(checked(path), data));
   }
 
   writeText(path: string, text: string): Promise<void> {
-    return this.withLock([path], async () => {
+    return this.locks.run([path], async () => {
       await Filesystem.writeFile({ path: uri(checked(path)), data: text, encoding: Encoding.UTF8, recursive: true });
     });
   }
 
   appendText(path: string, text: string): Promise<void> {
-    return this.withLock([path], async () => {
+    return this.locks.run([path], async () => {
       const target = uri(checked(path));
       if (!(await this.exists(path))) {
         await Filesystem.mkdir({ path: uri(dirName(path)), recursive: true }).catch(() => undefined);
@@ -141,7 +113,7 @@ export class CapacitorFileSystem implements FileSystem {
   }
 
   writeAtomic(path: string, data: Uint8Array | Blob): Promise<void> {
-    return this.withLock([path], async () => {
+    return this.locks.run([path], async () => {
       const aside = tempName(checked(path));
       try {
         // Reading the whole source first: a source that fails leaves the old file alone.
@@ -163,14 +135,14 @@ export class CapacitorFileSystem implements FileSystem {
 
   rename(from: string, to: string): Promise<void> {
     if (from === to) return Promise.resolve();
-    return this.withLock([from, to], async () => {
+    return this.locks.run([from, to], async () => {
       await Filesystem.mkdir({ path: uri(dirName(checked(to))), recursive: true }).catch(() => undefined);
       await Filesystem.rename({ from: uri(checked(from)), to: uri(to) });
     });
   }
 
   delete(path: string): Promise<void> {
-    return this.withLock([path], async () => {
+    return this.locks.run([path], async () => {
       if (!(await this.exists(path))) return;
       await Filesystem.deleteFile({ path: uri(checked(path)) });
     });

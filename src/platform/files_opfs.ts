@@ -1,7 +1,7 @@
 // FileSystem on the browser's Origin Private File System. Paths are texts
 // rooted at the origin's private directory: "/tmp/..." (temporary files) and
 // "/documents/..." (kept files). There is no external storage in a browser.
-import { type FileStat, type FileSystem } from './files';
+import { PathLocks, pathSegments, type FileStat, type FileSystem } from './files';
 import type { AppendAnswer, AppendRequest, AppendWorkerReady } from './opfs_append.worker';
 
 // FileSystemHandle.move() is not in every DOM typing yet.
@@ -15,16 +15,6 @@ interface IterableDirectoryHandle extends FileSystemDirectoryHandle {
 
 function isMissing(e: unknown): boolean {
   return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
-}
-
-/** The names along an absolute path; "." and ".." are refused so a path never leaves its directory. */
-export function pathSegments(path: string): string[] {
-  if (!path.startsWith('/')) throw new Error(`Not an absolute path: ${path}`);
-  const parts = path.split('/').filter((p) => p !== '');
-  for (const p of parts) {
-    if (p === '.' || p === '..') throw new Error(`Invalid path: ${path}`);
-  }
-  return parts;
 }
 
 function tempName(name: string): string {
@@ -127,7 +117,7 @@ let appendWorker: Promise<AppendWorker | undefined> | undefined;
 
 export class OpfsFileSystem implements FileSystem {
   private rootHandle?: Promise<FileSystemDirectoryHandle>;
-  private readonly locks = new Map<string, Promise<unknown>>();
+  private readonly locks = new PathLocks();
   private readonly getRoot: () => Promise<FileSystemDirectoryHandle>;
   /** Appends go through the shared worker only on the origin's own root, the one the worker opens. */
   private readonly appendsInWorker: boolean;
@@ -153,19 +143,6 @@ export class OpfsFileSystem implements FileSystem {
     return this.rootHandle;
   }
 
-  /** Runs fn after every earlier operation on the same paths has finished. */
-  private async withLock<T>(paths: string[], fn: () => Promise<T>): Promise<T> {
-    const keys = [...new Set(paths)];
-    const before = keys.map((k) => this.locks.get(k) ?? Promise.resolve());
-    const run = Promise.all(before.map((p) => p.catch(() => undefined))).then(fn);
-    const settled = run.catch(() => undefined);
-    for (const k of keys) this.locks.set(k, settled);
-    try {
-      return await run;
-    } finally {
-      for (const k of keys) if (this.locks.get(k) === settled) this.locks.delete(k);
-    }
-  }
 
   private async directory(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
     let dir = await this.root();
@@ -251,7 +228,7 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   writeBytes(path: string, data: Uint8Array | Blob): Promise<void> {
-    return this.withLock([path], async () => {
+    return this.locks.run([path], async () => {
       const { dir, name } = await this.parent(path, true);
       let existed = true;
       try {
@@ -276,7 +253,7 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   appendText(path: string, text: string): Promise<void> {
-    return this.withLock([path], async () => {
+    return this.locks.run([path], async () => {
       const segments = pathSegments(path);
       if (segments.length === 0) throw new Error(`Not a file path: ${path}`);
       if (this.appendsInWorker) {
@@ -305,7 +282,7 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   writeAtomic(path: string, data: Uint8Array | Blob): Promise<void> {
-    return this.withLock([path], async () => {
+    return this.locks.run([path], async () => {
       const { dir, name } = await this.parent(path, true);
       const aside = tempName(name);
       const temp = await dir.getFileHandle(aside, { create: true });
@@ -344,7 +321,7 @@ export class OpfsFileSystem implements FileSystem {
 
   rename(from: string, to: string): Promise<void> {
     if (from === to) return Promise.resolve();
-    return this.withLock([from, to], async () => {
+    return this.locks.run([from, to], async () => {
       const source = await this.file(from);
       if (!source) throw new Error(`No such file: ${from}`);
       const src = await this.parent(from, false);
@@ -354,7 +331,7 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   delete(path: string): Promise<void> {
-    return this.withLock([path], async () => {
+    return this.locks.run([path], async () => {
       try {
         const { dir, name } = await this.parent(path, false);
         await dir.removeEntry(name);

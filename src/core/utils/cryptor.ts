@@ -2,17 +2,9 @@
 // padding under a key and IV derived from the cipher passphrase (a setting the
 // face and AI servers share), then Base64 applied twice.
 import { md5 } from 'hash-wasm';
+import { bytesToBase64 } from '../../platform/base64';
 
 const utf8 = new TextEncoder();
-
-export function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  const step = 0x8000;
-  for (let i = 0; i < bytes.length; i += step) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + step));
-  }
-  return btoa(binary);
-}
 
 interface CipherKey {
   key: CryptoKey;

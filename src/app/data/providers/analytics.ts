@@ -54,6 +54,17 @@ export interface HallFameGenerateEvent extends RookieGenerateEvent {
   hasUploadImage: boolean;
 }
 
+/** The parameters both generation events open with. */
+function generateParams(e: RookieGenerateEvent): AnalyticsParams {
+  return [
+    ['amount', e.amount],
+    ['duration', Math.trunc(e.durationSeconds)],
+    ['result', e.result],
+    ['style', e.style],
+    ['is_HD', e.isHD],
+  ];
+}
+
 export class Analytics {
   private static instance: Analytics | undefined;
 
@@ -120,11 +131,7 @@ export class Analytics {
 
   logHallFameGenerateAnime(e: HallFameGenerateEvent): Promise<void> {
     const params: AnalyticsParams = [
-      ['amount', e.amount],
-      ['duration', Math.trunc(e.durationSeconds)],
-      ['result', e.result],
-      ['style', e.style],
-      ['is_HD', e.isHD],
+      ...generateParams(e),
       ['aspect_ratio', e.aspectRatio],
       ['has_upload_image', e.hasUploadImage],
     ];
@@ -135,13 +142,7 @@ export class Analytics {
   }
 
   logRookieGenerateAnime(e: RookieGenerateEvent): Promise<void> {
-    const params: AnalyticsParams = [
-      ['amount', e.amount],
-      ['duration', Math.trunc(e.durationSeconds)],
-      ['result', e.result],
-      ['style', e.style],
-      ['is_HD', e.isHD],
-    ];
+    const params = generateParams(e);
     const detail = e.errorType ? ERROR_DETAIL[e.errorType] : undefined;
     if (detail) params.push(['error_detail', detail]);
     return this.event('rookie_generate_animation', params);

@@ -198,13 +198,7 @@ export class AccountService {
       const profile = await this.apiClient.getUserProfile();
       // Signed out meanwhile: the answer belongs to the account that is gone.
       if (clearCount !== this._clearCount) return profile;
-      if (profile && !sameProfile(profile, this._profile)) {
-        runInAction(() => {
-          this._profile = profile;
-        });
-        await this._saveUserProfile(profile);
-        this.accountEventStream.add('userProfileUpdated');
-      }
+      if (profile && !sameProfile(profile, this._profile)) await this._publishProfile(profile);
       return profile;
     } catch (e) {
       appLogger.error(`AccountService: failed to fetch user profile. ${String(e)}`);
@@ -228,18 +222,22 @@ export class AccountService {
       const ok = await this.apiClient.postUserProfile({ avatar });
       const current = this._profile;
       if (this.isSignedIn && current) {
-        const next = Object.assign(new VornUserProfile(), current, { avatar });
-        runInAction(() => {
-          this._profile = next;
-        });
-        await this._saveUserProfile(next);
-        this.accountEventStream.add('userProfileUpdated');
+        await this._publishProfile(Object.assign(new VornUserProfile(), current, { avatar }));
       }
       return ok;
     } catch (e) {
       appLogger.error(`AccountService: failed to update user avatar. ${String(e)}`);
       return false;
     }
+  }
+
+  /** Holds, caches and announces a changed profile. */
+  private async _publishProfile(profile: VornUserProfile): Promise<void> {
+    runInAction(() => {
+      this._profile = profile;
+    });
+    await this._saveUserProfile(profile);
+    this.accountEventStream.add('userProfileUpdated');
   }
 
   async _loadUserProfile(): Promise<VornUserProfile | undefined> {

@@ -1,6 +1,7 @@
+// Launches the Chromium found on PATH or in CHROMIUM_PATH through playwright-core.
 import { chromium, type Browser } from 'playwright-core';
 // @ts-expect-error plain ESM helper without types
-import { findChromium, chromiumArgs } from '../scripts/chromium.mjs';
+import { findChromium, chromiumArgs } from './chromium.mjs';
 
 export async function launchBrowser(): Promise<Browser> {
   const executablePath: string | undefined = findChromium();
