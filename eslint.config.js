@@ -23,4 +23,11 @@ export default tseslint.config(
       'no-restricted-syntax': ['error', { selector: "MemberExpression[property.name='innerHTML']", message: 'Build DOM nodes instead of innerHTML.' }],
     },
   },
+  {
+    // The platform layer sits at the bottom: it imports nothing from core/ or app/.
+    files: ['src/platform/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/core/**', '**/app/**'], message: 'src/platform imports nothing from core/ or app/.' }] }],
+    },
+  },
 );

@@ -68,7 +68,12 @@ export async function main(): Promise<void> {
   document.title = translations.tr('app_name');
   document.documentElement.style.setProperty('--app-font-family', FontFamilyUtil.cssFontFamily(fontFamily));
   document.documentElement.classList.add('dark');
-  const navigation = createNavigation({ routes: AppPages.baseRoutes, onRouting: routingCallback, registry });
+  const navigation = createNavigation({
+    routes: AppPages.baseRoutes,
+    onRouting: routingCallback,
+    registry,
+    log: { warning: (m) => appLogger.warning(m), error: (m) => appLogger.error(m) },
+  });
   const report = (error: unknown) => recordNonFatal(error);
   createRoot(document.getElementById('root')!, { onUncaughtError: report, onCaughtError: report }).render(
     <LoadingOverlayHost overlay={overlay}>

@@ -8,8 +8,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useRef, type CSSProperties, type ReactNode, type PointerEvent as ReactPointerEvent } from 'react';
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
-import { argb } from '../app/utils/color';
-import { appLogger } from '../core/utils/logger';
+import { argb } from './color';
 import { nav as navHolder, setNavigation } from './navigation_holder';
 import type {
   Navigation,
@@ -34,8 +33,21 @@ export interface PopupOptions {
   align?: 'center' | 'bottom';
 }
 
+/** Where the navigation writes its warnings and errors (the app hands in its logger). */
+export interface NavigationLog {
+  warning(message: string): void;
+  error(message: string): void;
+}
+
+const consoleLog: NavigationLog = {
+  warning: (m) => console.warn(m),
+  error: (m) => console.error(m),
+};
+
 export interface NavigationOptions {
   routes: RouteDefinition[];
+  /** Default: the console. */
+  log?: NavigationLog;
   onRouting?: (r: Routing) => void;
   registry?: Registry;
   /** Length of enter and exit transitions in ms (default 300). 0 ends them at once. */
@@ -98,6 +110,7 @@ export class AppNavigation implements Navigation {
   private readonly routes: Map<string, ResolvedRoute>;
   private readonly onRouting?: (r: Routing) => void;
   private readonly registry: Registry;
+  readonly log: NavigationLog;
   readonly transitionMs: number;
   private readonly backHandlers = new Map<string, () => boolean | Promise<boolean>>();
   private readonly timers = new Map<string, ReturnType<typeof setTimeout>>();
@@ -108,6 +121,7 @@ export class AppNavigation implements Navigation {
     this.routes = flattenRoutes(options.routes);
     this.onRouting = options.onRouting;
     this.registry = options.registry ?? appRegistry;
+    this.log = options.log ?? consoleLog;
     this.transitionMs = Math.max(0, options.transitionMs ?? 300);
     makeObservable<AppNavigation, 'pushEntry' | 'closeEntries' | 'markEntered' | 'finishExit'>(this, {
       currentRoute: computed,
@@ -159,7 +173,7 @@ export class AppNavigation implements Navigation {
   /** Opens the initial route when the stack is still empty. */
   start(initialRoute: string): void {
     if (this.stack.length > 0) return;
-    this.offAllNamed(initialRoute).catch((e: unknown) => appLogger.error(`AppNavigation: initial route failed. ${String(e)}`));
+    this.offAllNamed(initialRoute).catch((e: unknown) => this.log.error(`AppNavigation: initial route failed. ${String(e)}`));
   }
 
   toNamed<T = unknown>(name: string, options?: { arguments?: RouteArgs }): Promise<T | undefined> {
@@ -264,7 +278,7 @@ export class AppNavigation implements Navigation {
         if (binding) this.registry.withinRoute(id, () => binding.dependencies());
       } catch (e) {
         this.registry.disposeRoute(id);
-        appLogger.error(`AppNavigation: binding of "${route.name}" failed. ${String(e)}`);
+        this.log.error(`AppNavigation: binding of "${route.name}" failed. ${String(e)}`);
         if (removed.length > 0) this.report('remove', previous);
         reject(e instanceof Error ? e : new Error(String(e)));
         return;
@@ -327,7 +341,7 @@ export class AppNavigation implements Navigation {
       }
     }
     if (index < 0) {
-      appLogger.warning(`AppNavigation: until("${name}") found no such route open`);
+      this.log.warning(`AppNavigation: until("${name}") found no such route open`);
       return;
     }
     const removed = this.stack.slice(index + 1);
@@ -420,7 +434,7 @@ export class AppNavigation implements Navigation {
       try {
         allowed = await handler();
       } catch (e) {
-        appLogger.error(`AppNavigation: back handler failed. ${String(e)}`);
+        this.log.error(`AppNavigation: back handler failed. ${String(e)}`);
         allowed = false;
       } finally {
         this.systemBackRunning = false;
@@ -448,7 +462,7 @@ export class AppNavigation implements Navigation {
     try {
       this.onRouting(routing);
     } catch (e) {
-      appLogger.error(`AppNavigation: routing callback failed. ${String(e)}`);
+      this.log.error(`AppNavigation: routing callback failed. ${String(e)}`);
     }
   }
 
@@ -481,13 +495,13 @@ export function attachSystemBack(navigation: AppNavigation): () => void {
       navigation
         .handleSystemBack()
         .then((outcome) => (outcome === 'root' ? App.exitApp() : undefined))
-        .catch((e: unknown) => appLogger.error(`AppNavigation: system back failed. ${String(e)}`));
+        .catch((e: unknown) => navigation.log.error(`AppNavigation: system back failed. ${String(e)}`));
     })
       .then((h) => {
         if (detached) return h.remove();
         handle = h;
       })
-      .catch((e: unknown) => appLogger.error(`AppNavigation: back button listener failed. ${String(e)}`));
+      .catch((e: unknown) => navigation.log.error(`AppNavigation: back button listener failed. ${String(e)}`));
     return () => {
       detached = true;
       handle?.remove().catch(() => undefined);
@@ -501,7 +515,7 @@ export function attachSystemBack(navigation: AppNavigation): () => void {
     // Arriving on the sentinel (a forward step) is no back.
     if ((ev.state as Record<string, unknown> | null)?.[SENTINEL_KEY] === true) return;
     pushSentinel();
-    navigation.systemBack().catch((e: unknown) => appLogger.error(`AppNavigation: system back failed. ${String(e)}`));
+    navigation.systemBack().catch((e: unknown) => navigation.log.error(`AppNavigation: system back failed. ${String(e)}`));
   };
   window.addEventListener('popstate', onPopState);
   return () => window.removeEventListener('popstate', onPopState);

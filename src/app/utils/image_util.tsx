@@ -5,7 +5,7 @@ import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { fileSystem } from '../../platform/files';
 import { decodedPictureSize, loadAssetPicture, resolveContentAddress } from '../../platform/images';
 import { pictureCache } from '../../platform/picture_cache';
-import { argb } from './color';
+import { argb } from '../../platform/color';
 
 export type PictureFit = 'cover' | 'contain' | 'fill' | 'none' | 'scaleDown';
 

@@ -12,7 +12,7 @@ import { permissions } from '../../platform/permissions';
 import { PhotoPickerPlatformError, photoPicker, type PhotoPicker, type PhotoSource } from '../../platform/photo_picker';
 import type { OriginalImageSource } from '../data/enum/original_image_source';
 import { ImageMetadata, PublishState } from '../data/model/image_metadata';
-import { argb } from './color';
+import { argb } from '../../platform/color';
 import { showDialog } from './dialog_util';
 
 /** What the caller's callback gets. */

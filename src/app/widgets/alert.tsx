@@ -1,7 +1,7 @@
 // A message box: title, message and a column of action pills. The callers
 // show it with the navigation's popup call, which closes it on a tap outside;
 // an action closes it itself when it wants to.
-import { argb } from '../utils/color';
+import { argb } from '../../platform/color';
 import { AutoSizeText } from './auto_size_text';
 
 export type AlertActionType = 'normal';

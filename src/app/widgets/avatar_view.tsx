@@ -4,7 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactNode } from 'react';
 import { fileSystem } from '../../platform/files';
 import { InjectionToken, registry } from '../../platform/registry';
-import { argb } from '../utils/color';
+import { argb } from '../../platform/color';
 import { ImageUtil } from '../utils/image_util';
 import { su } from '../utils/layout';
 

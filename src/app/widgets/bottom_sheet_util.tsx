@@ -4,7 +4,7 @@ import { appLogger } from '../../core/utils/logger';
 import { nav } from '../../platform/navigation_holder';
 import { registry } from '../../platform/registry';
 import { AccountService } from '../data/services/account_service';
-import { argb } from '../utils/color';
+import { argb } from '../../platform/color';
 import { ImageUtil } from '../utils/image_util';
 import { su } from '../utils/layout';
 import { RoundedButton } from './rounded_button';

@@ -1,6 +1,6 @@
 // An outlined rounded-rectangle border painted with a fixed gradient from
 // 0xFFFEA20B at the top-left corner to 0xFFFA09F7 at the bottom-right corner.
-import { argb } from '../utils/color';
+import { argb } from '../../platform/color';
 
 export type BorderStyle = 'none' | 'solid';
 

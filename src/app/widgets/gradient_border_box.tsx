@@ -1,6 +1,6 @@
 // A box outlined by a GradientBorder, drawn with CSS so it follows the box's size.
 import type { CSSProperties, ReactNode } from 'react';
-import { argb } from '../utils/color';
+import { argb } from '../../platform/color';
 import { GRADIENT_END, GRADIENT_START, type GradientBorder } from './gradient_border';
 
 export function GradientBorderBox({ border, children, style }: { border: GradientBorder; children?: ReactNode; style?: CSSProperties }) {

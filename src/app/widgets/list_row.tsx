@@ -1,6 +1,6 @@
 // A settings-style row (title, optional detail and picture) and the footnote
 // under a section of such rows.
-import { argb } from '../utils/color';
+import { argb } from '../../platform/color';
 import { su } from '../utils/layout';
 import { AssetPicture } from '../utils/image_util';
 

@@ -1,6 +1,6 @@
 // The "load again" pill shown by error views; the view around it handles the tap.
 import { tr } from '../../core/localization/localization';
-import { argb } from '../utils/color';
+import { argb } from '../../platform/color';
 import { ImageUtil } from '../utils/image_util';
 import { su } from '../utils/layout';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render } from '@testing-library/react';
-import { argb } from '../utils/color';
+import { argb } from '../../platform/color';
 import { RoundedButton, RoundedButtonStyles, roundedButtonBox, roundedButtonTextColor, type RoundedButtonStyle } from './rounded_button';
 
 afterEach(cleanup);

@@ -2,7 +2,7 @@
 // optional subtitle) and optional pictures. `enable` only changes colours:
 // a tap always runs the action.
 import type { CSSProperties, ReactNode } from 'react';
-import { argb } from '../utils/color';
+import { argb } from '../../platform/color';
 import { ImageUtil } from '../utils/image_util';
 import { su } from '../utils/layout';
 import { AutoSizeText } from './auto_size_text';

@@ -2,7 +2,7 @@ import { registry } from '../../../platform/registry';
 import { tr } from '../../../core/localization/localization';
 import { TaggedText } from '../../../core/localization/tagged_text';
 import { RoundedButton } from '../../widgets/rounded_button';
-import { argb } from '../../utils/color';
+import { argb } from '../../../platform/color';
 import { AgreementController, LinkTagName } from './agreement_controller';
 
 const ACCENT = 0xff8b5cf6;

@@ -4,7 +4,7 @@
 import { useState } from 'react';
 import type { RouteEntryInfo } from '../../../platform/navigation_types';
 import { registry } from '../../../platform/registry';
-import { argb } from '../../utils/color';
+import { argb } from '../../../platform/color';
 import { AssetPicture } from '../../utils/image_util';
 import { RoundedButton } from '../../widgets/rounded_button';
 import { DialogController } from './dialog_controller';

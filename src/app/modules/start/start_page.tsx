@@ -8,7 +8,7 @@ import { appLogger } from '../../../core/utils/logger';
 import { AccountService } from '../../data/services/account_service';
 import { BottomSheetUtil } from '../../widgets/bottom_sheet_util';
 import { RoundedButton } from '../../widgets/rounded_button';
-import { argb } from '../../utils/color';
+import { argb } from '../../../platform/color';
 
 export class StartController {
   get account(): AccountService {
