@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { createServers } from '../devserver/servers.ts';
+import { startAppStack } from '../scripts/app_stack.ts';
 import { startStaticServer } from '../scripts/static_server.ts';
 import { launchBrowser } from '../scripts/browser.ts';
 
@@ -59,18 +59,18 @@ build(['--config', 'bench/bare/vite.config.ts']);
 const app = await firstPageJs('dist');
 const bare = await firstPageJs('.bench/bare');
 
-const servers = await createServers({});
-const appServer = await startStaticServer('dist', 4173);
-const bareServer = await startStaticServer('.bench/bare', 4174);
+const stack = await startAppStack({ ports: { app: 0, face: 0, ai: 0, account: 0 } });
+const bareServer = await startStaticServer('.bench/bare', 0);
+const bareAddress = bareServer.address();
+const bareUrl = `http://127.0.0.1:${typeof bareAddress === 'object' && bareAddress ? bareAddress.port : 0}/`;
 try {
-  const appMs = await timeToFirstRoute('http://127.0.0.1:4173/');
-  const bareMs = await timeToFirstRoute('http://127.0.0.1:4174/');
+  const appMs = await timeToFirstRoute(stack.appUrl);
+  const bareMs = await timeToFirstRoute(bareUrl);
   const kb = (n: number) => (n / 1024).toFixed(1);
   console.log('\nStart-up');
   console.log(`  first page JavaScript (gzip): app ${kb(app.gzip)} kB in ${app.files} files, bare React ${kb(bare.gzip)} kB  (ratio ${(app.gzip / bare.gzip).toFixed(2)}; budget 150 kB: ${app.gzip <= 150 * 1024 ? 'within' : 'OVER'})`);
   console.log(`  navigation to first rendered route (median of ${RUNS - 1}): app ${appMs.toFixed(0)} ms, bare React ${bareMs.toFixed(0)} ms  (ratio ${(appMs / bareMs).toFixed(2)})`);
 } finally {
-  appServer.close();
   bareServer.close();
-  await servers.close();
+  await stack.close();
 }

@@ -325,12 +325,13 @@ export function registerAccountServer(app: FastifyInstance, stateOf: () => Accou
 }
 
 /** Redirect URIs the account server accepts, matched exactly. */
-export function registeredRedirectUris(extra = process.env.DEV_REDIRECT_URIS): string[] {
+export function registeredRedirectUris(appOrigins: readonly string[] = [], extra = process.env.DEV_REDIRECT_URIS): string[] {
   const uris = [NATIVE_REDIRECT_URI];
   const ports = new Set([process.env.APP_PORT ?? '4173', '4173', '5173']);
   for (const port of ports) for (const host of ['127.0.0.1', 'localhost']) uris.push(`http://${host}:${port}/oauth_callback.html`);
+  for (const origin of appOrigins) uris.push(new URL('/oauth_callback.html', origin).href);
   for (const uri of (extra ?? '').split(',')) if (uri.trim()) uris.push(uri.trim());
-  return uris;
+  return [...new Set(uris)];
 }
 
 /** The account state shared by the account server and the face server's account API. */
@@ -344,7 +345,7 @@ export function accountStateOf(ctx: DevContext): AccountState {
           email: ctx.env.get('DEV_TEST_USER_EMAIL_TESTING') ?? 'tester@example.com',
           password: ctx.env.get('DEV_TEST_USER_PASSWORD_TESTING') ?? 'lumo-test-password',
         },
-        registeredRedirectUris(),
+        registeredRedirectUris(ctx.appOrigins),
       ),
   );
 }

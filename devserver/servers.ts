@@ -89,6 +89,8 @@ export interface DevContext {
   /** Base addresses ("http://127.0.0.1:4180/"), filled in once the servers listen. */
   readonly urls: Record<ServerName, string>;
   readonly faults: FaultTable;
+  /** Origins of the app pages served beside the servers (may be empty). */
+  readonly appOrigins: readonly string[];
 }
 
 export interface DevModule {
@@ -107,6 +109,8 @@ export interface CreateServersOptions {
   ports?: Partial<Record<ServerName, number>>;
   /** Route modules; defaults to the list in modules.ts. */
   modules?: readonly DevModuleEntry[];
+  /** Origins of the app pages that sign in ("http://127.0.0.1:4173"); their callback page is a registered redirect. */
+  appOrigins?: readonly string[];
 }
 
 export interface RunningServers {
@@ -251,7 +255,7 @@ export async function createServers(options: CreateServersOptions = {}): Promise
 
   try {
     for (const name of SERVER_NAMES) {
-      const ctx: DevContext = { server: name, state, secrets, env, urls, faults: faults[name] };
+      const ctx: DevContext = { server: name, state, secrets, env, urls, faults: faults[name], appOrigins: options.appOrigins ?? [] };
       const app = buildApp(ctx, resetAll);
       apps[name] = app;
       for (const { entry, module } of loaded) {

@@ -24,7 +24,25 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-export function startStaticServer(rootDir: string, port: number, host = '127.0.0.1'): Promise<Server> {
+export interface StaticServerOptions {
+  host?: string;
+  /**
+   * Rewrites the served configuration asset: each key is a text of the file
+   * (a server address) and its value the text that replaces it. Read on every
+   * request, so addresses known only after the servers listen still apply.
+   */
+  envRewrite?: () => ReadonlyMap<string, string>;
+}
+
+/** The configuration asset with each address of `rewrite` replaced. */
+export function rewriteEnv(text: string, rewrite: ReadonlyMap<string, string>): string {
+  let out = text;
+  for (const [from, to] of rewrite) out = out.split(from).join(to);
+  return out;
+}
+
+export function startStaticServer(rootDir: string, port: number, options: StaticServerOptions = {}): Promise<Server> {
+  const host = options.host ?? '127.0.0.1';
   const root = resolve(rootDir);
   const server = createServer((req, res) => {
     void (async () => {
@@ -36,9 +54,11 @@ export function startStaticServer(rootDir: string, port: number, host = '127.0.0
         if (file !== root && !file.startsWith(root + sep)) throw new Error('outside root');
         const info = await stat(file);
         if (!info.isFile()) throw new Error('not a file');
-        const body = await readFile(file);
+        const isEnv = rel === '/.env';
+        let body: Buffer | string = await readFile(file);
+        if (isEnv && options.envRewrite) body = rewriteEnv(body.toString('utf8'), options.envRewrite());
         // The configuration asset's name has no extension of its own.
-        const type = rel.endsWith('/.env') ? 'text/plain; charset=utf-8' : TYPES[extname(file)] ?? 'application/octet-stream';
+        const type = isEnv ? 'text/plain; charset=utf-8' : TYPES[extname(file)] ?? 'application/octet-stream';
         res.writeHead(200, { 'content-type': type, 'cache-control': 'no-cache' });
         res.end(body);
       } catch {
