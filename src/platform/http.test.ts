@@ -117,3 +117,183 @@ describe('FetchHttpClient.send', () => {
     expect(signal?.aborted).toBe(false);
   });
 });
+
+/** A fetch that answers the headers after headersAfterMs, then sends one chunk every gapMs (a gap of -1: the body never moves). */
+function slowServer(headersAfterMs: number, gaps: number[]): FetchFunction {
+  return (_url, init) =>
+    new Promise<Response>((resolve, reject) => {
+      const signal = init.signal;
+      const abort = () => reject(new DOMException('aborted', 'AbortError'));
+      if (signal?.aborted) return abort();
+      signal?.addEventListener('abort', abort);
+      setTimeout(() => {
+        const stream = new ReadableStream<Uint8Array>({
+          start(controller) {
+            const next = (i: number) => {
+              if (i >= gaps.length) return controller.close();
+              if (gaps[i] < 0) return;
+              setTimeout(() => {
+                controller.enqueue(new Uint8Array([i + 1]));
+                next(i + 1);
+              }, gaps[i]);
+            };
+            next(0);
+          },
+        });
+        resolve(new Response(stream, { headers: { 'content-length': String(gaps.length) } }));
+      }, headersAfterMs);
+    });
+}
+
+describe('receive time-out and cancel', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  type Run = (http: FetchHttpClient, extra: { receiveTimeoutMs?: number; signal?: AbortSignal }) => Promise<unknown>;
+  const runs: [string, Run][] = [
+    ['send', (http, extra) => http.send({ url: 'http://x.test/', method: 'get', connectTimeoutMs: 15000, ...extra })],
+    ['download', (http, extra) => http.download('http://x.test/a.png', '/tmp/a.png', undefined, { connectTimeoutMs: 15000, ...extra })],
+  ];
+
+  it.each(runs)('%s fails with receiveTimeout when no headers arrive in time, before the connect time-out', async (_name, run) => {
+    const pending = run(client(slowServer(60_000, [])), { receiveTimeoutMs: 5000 }).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(await pending).toMatchObject({ kind: 'receiveTimeout' });
+  });
+
+  it.each(runs)('%s fails with receiveTimeout when the body stops flowing, and leaves no file', async (_name, run) => {
+    const pending = run(client(slowServer(10, [100, 100, -1])), { receiveTimeoutMs: 1000 }).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(1209);
+    expect(fs.files.size).toBe(0);
+    await vi.advanceTimersByTimeAsync(2);
+    const error = await pending;
+    expect(error).toBeInstanceOf(HttpClientError);
+    expect(error).toMatchObject({ kind: 'receiveTimeout' });
+    expect(fs.files.size).toBe(0);
+  });
+
+  it.each(runs)('%s completes a slow body whose gaps each stay under the receive time-out', async (_name, run) => {
+    const pending = run(client(slowServer(900, [900, 900, 900, 900])), { receiveTimeoutMs: 1000 });
+    await vi.advanceTimersByTimeAsync(5000);
+    await expect(pending).resolves.toMatchObject({ status: 200 });
+  });
+
+  it.each(runs)('%s fails with cancel when the signal aborts while waiting for headers or body', async (_name, run) => {
+    for (const at of [50, 300]) {
+      const controller = new AbortController();
+      const pending = run(client(slowServer(100, [100, -1])), { signal: controller.signal }).catch((e: unknown) => e);
+      await vi.advanceTimersByTimeAsync(at);
+      controller.abort();
+      expect(await pending).toMatchObject({ kind: 'cancel' });
+      expect(fs.files.size).toBe(0);
+    }
+  });
+
+  it.each(runs)('%s fails with cancel at once for a signal aborted before the start, without sending', async (_name, run) => {
+    const fetchFn = vi.fn(slowServer(0, []));
+    const controller = new AbortController();
+    controller.abort();
+    expect(await run(client(fetchFn), { signal: controller.signal }).catch((e: unknown) => e)).toMatchObject({ kind: 'cancel' });
+    expect(fetchFn).not.toHaveBeenCalled();
+  });
+});
+
+/** A scripted XMLHttpRequest: the test moves it through upload progress, headers and body. */
+class FakeXhr {
+  readyState = 0;
+  status = 0;
+  responseText = '';
+  withCredentials = false;
+  responseType: XMLHttpRequestResponseType = '';
+  sent: unknown;
+  aborted = false;
+  headers: Record<string, string> = {};
+  upload: { onprogress: ((e: ProgressEvent) => void) | null; onload: (() => void) | null } = { onprogress: null, onload: null };
+  onreadystatechange: (() => void) | null = null;
+  onprogress: (() => void) | null = null;
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  onabort: (() => void) | null = null;
+  open(): void {
+    this.readyState = 1;
+  }
+  setRequestHeader(key: string, value: string): void {
+    this.headers[key] = value;
+  }
+  send(body: unknown): void {
+    this.sent = body;
+  }
+  abort(): void {
+    this.aborted = true;
+    this.readyState = 4;
+    this.onabort?.();
+  }
+  getAllResponseHeaders(): string {
+    return 'content-type: application/json\r\nx-a: 1\r\n';
+  }
+  uploaded(loaded: number): void {
+    this.upload.onprogress?.({ loaded } as ProgressEvent);
+  }
+  answer(status: number, text: string): void {
+    this.status = status;
+    this.readyState = 2;
+    this.onreadystatechange?.();
+    this.responseText = text;
+    this.readyState = 4;
+    this.onload?.();
+  }
+}
+
+describe('a request with a body over XMLHttpRequest', () => {
+  let xhr: FakeXhr;
+  const xhrClient = () => new FetchHttpClient(() => Promise.reject(new Error('fetch is not used for bodies')), { xhr: () => (xhr = new FakeXhr()) as unknown as XMLHttpRequest });
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  it('ends the connect time-out once body bytes go out, so a slow upload is never cut', async () => {
+    const pending = xhrClient().send({ url: 'http://x.test/up', method: 'post', body: 'x'.repeat(100), headers: { 'x-a': 'b' }, connectTimeoutMs: 15000 });
+    await vi.advanceTimersByTimeAsync(10_000);
+    xhr.uploaded(1);
+    for (let i = 0; i < 10; i++) {
+      await vi.advanceTimersByTimeAsync(10_000);
+      xhr.uploaded(2 + i);
+    }
+    xhr.answer(200, '{"ok":true}');
+    await expect(pending).resolves.toMatchObject({ status: 200, data: { ok: true }, headers: { 'x-a': '1' } });
+    expect(xhr.headers).toEqual({ 'x-a': 'b' });
+    expect(xhr.aborted).toBe(false);
+  });
+
+  it('fails with connectionTimeout when no body byte leaves within the connect time-out', async () => {
+    const pending = xhrClient().send({ url: 'http://x.test/up', method: 'post', body: 'x', connectTimeoutMs: 15000 }).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(15000);
+    expect(await pending).toMatchObject({ kind: 'connectionTimeout' });
+    expect(xhr.aborted).toBe(true);
+  });
+
+  it('fails with receiveTimeout when the answer does not come after the upload, and with cancel on abort', async () => {
+    const pending = xhrClient()
+      .send({ url: 'http://x.test/up', method: 'post', body: 'x', connectTimeoutMs: 15000, receiveTimeoutMs: 30_000 })
+      .catch((e: unknown) => e);
+    xhr.uploaded(1);
+    xhr.upload.onload?.();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(await pending).toMatchObject({ kind: 'receiveTimeout' });
+    expect(xhr.aborted).toBe(true);
+
+    const controller = new AbortController();
+    const cancelled = xhrClient().send({ url: 'http://x.test/up', method: 'post', body: 'x', signal: controller.signal }).catch((e: unknown) => e);
+    xhr.uploaded(1);
+    controller.abort();
+    expect(await cancelled).toMatchObject({ kind: 'cancel' });
+  });
+
+  it('answers a status outside 200..299 as badResponse with the decoded answer', async () => {
+    const pending = xhrClient().send({ url: 'http://x.test/up', method: 'post', body: 'x' }).catch((e: unknown) => e);
+    xhr.answer(401, '{"code":401}');
+    expect(await pending).toMatchObject({ kind: 'badResponse', response: { status: 401, data: { code: 401 } } });
+  });
+});

@@ -1,12 +1,27 @@
-// The platform HTTP client under the app's HttpRequest: one request at a time
-// over fetch, and downloads to a file with progress.
+// The platform HTTP client under the app's HttpRequest: one request at a time,
+// and downloads to a file with progress.
 //
-// Time-outs: only the connection is timed. The 15 s connect time-out is an
-// AbortController timer that is cleared as soon as the answer's headers arrive;
-// the body then takes as long as it takes (polling callers run their own loops).
+// Time-outs and cancelling, per request:
+// - The connect time-out ends once the connection is made and bytes flow. A
+//   request with a body goes over XMLHttpRequest where one exists, whose upload
+//   progress tells when the first bytes of the body left, so a slow upload is
+//   never cut. Without a body (or without XMLHttpRequest) nothing shows the
+//   moment the connection is made, so the timer ends when the answer's headers
+//   arrive, as the request itself is sent as soon as it is connected.
+// - The receive time-out (optional) is the longest silence allowed while the
+//   exchange runs: no headers, and no body bytes in either direction, for that
+//   long fails the request with kind 'receiveTimeout'. Absent or 0 waits
+//   without limit.
+// - An AbortSignal cancels the request with kind 'cancel'.
 import { fileSystem } from './files';
 
-export type HttpClientErrorKind = 'badResponse' | 'connectionTimeout' | 'connectionError' | 'unknown';
+export type HttpClientErrorKind =
+  | 'badResponse'
+  | 'connectionTimeout'
+  | 'receiveTimeout'
+  | 'cancel'
+  | 'connectionError'
+  | 'unknown';
 
 export type HttpMethod = 'get' | 'post' | 'delete' | 'put' | 'patch' | 'head';
 
@@ -19,7 +34,7 @@ export interface HttpResponse<T = unknown> {
   data: T;
 }
 
-/** Every failure of a request: the status was outside 200..299, the connection timed out or failed. */
+/** Every failure of a request: the status was outside 200..299, a time-out, a cancel, or the connection failed. */
 export class HttpClientError extends Error {
   override name = 'HttpClientError';
   constructor(
@@ -36,15 +51,27 @@ export class HttpClientError extends Error {
 
 export type HttpBody = string | FormData | Blob | Uint8Array | URLSearchParams;
 
-export interface HttpSendOptions {
+/** Time-outs and cancelling of one request. */
+export interface HttpTimingOptions {
+  /** Time allowed until the connection is made (see above); 0 or absent waits without limit. */
+  connectTimeoutMs?: number;
+  /** Longest silence allowed while waiting for the answer or its body; 0 or absent waits without limit. */
+  receiveTimeoutMs?: number;
+  /** Cancels the request; it then fails with kind 'cancel'. */
+  signal?: AbortSignal;
+}
+
+export interface HttpSendOptions extends HttpTimingOptions {
   url: string;
   method: HttpMethod;
   headers?: Record<string, string>;
   body?: HttpBody;
-  /** Time allowed until the answer's headers arrive; 0 or absent waits without limit. */
-  connectTimeoutMs?: number;
   /** Send and store the cookies of the target address. */
   withCredentials?: boolean;
+}
+
+export interface HttpDownloadOptions extends HttpTimingOptions {
+  headers?: Record<string, string>;
 }
 
 export type ProgressCallback = (received: number, total: number) => void;
@@ -58,16 +85,30 @@ export interface HttpClient {
    * once every byte arrived: a failure leaves no partial file and keeps an
    * earlier one.
    */
-  download(
-    url: string,
-    savePath: string,
-    onProgress?: ProgressCallback,
-    headers?: Record<string, string>,
-    connectTimeoutMs?: number,
-  ): Promise<HttpResponse<undefined>>;
+  download(url: string, savePath: string, onProgress?: ProgressCallback, options?: HttpDownloadOptions): Promise<HttpResponse<undefined>>;
 }
 
 export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
+
+/** The part of XMLHttpRequest the client uses. */
+export type XhrLike = Pick<
+  XMLHttpRequest,
+  | 'open'
+  | 'send'
+  | 'abort'
+  | 'setRequestHeader'
+  | 'getAllResponseHeaders'
+  | 'readyState'
+  | 'status'
+  | 'responseText'
+  | 'withCredentials'
+  | 'responseType'
+  | 'onreadystatechange'
+  | 'onprogress'
+  | 'onload'
+  | 'onerror'
+  | 'onabort'
+> & { readonly upload: Pick<XMLHttpRequestUpload, 'onprogress' | 'onload'> };
 
 function headerRecord(headers: Headers): Record<string, string> {
   const out: Record<string, string> = {};
@@ -77,124 +118,314 @@ function headerRecord(headers: Headers): Record<string, string> {
   return out;
 }
 
+function parseRawHeaders(raw: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const line of raw.split(/\r?\n/)) {
+    const at = line.indexOf(':');
+    if (at <= 0) continue;
+    const key = line.slice(0, at).trim().toLowerCase();
+    const value = line.slice(at + 1).trim();
+    out[key] = key in out ? `${out[key]}, ${value}` : value;
+  }
+  return out;
+}
+
 /** JSON answers are decoded; other answers come back as text ("" for an empty body). */
 function decodeBody(text: string, contentType: string | undefined): unknown {
   if (contentType && /[/+]json\b/i.test(contentType) && text.trim() !== '') return JSON.parse(text);
   return text;
 }
 
-async function readDecoded(url: string, res: Response): Promise<HttpResponse> {
-  const headers = headerRecord(res.headers);
-  let text: string;
-  try {
-    text = await res.text();
-  } catch (e) {
-    throw new HttpClientError('connectionError', url, `The connection broke while reading the answer of ${url}`, undefined, {
-      cause: e,
-    });
-  }
+function decoded(url: string, status: number, headers: Record<string, string>, text: string): HttpResponse {
   let data: unknown;
   try {
     data = decodeBody(text, headers['content-type']);
   } catch (e) {
     // Keep the raw text so a caller can see what arrived.
-    const raw: HttpResponse = { status: res.status, statusCode: res.status, headers, data: text };
-    if (res.status < 200 || res.status > 299) return raw;
+    const raw: HttpResponse = { status, statusCode: status, headers, data: text };
+    if (status < 200 || status > 299) return raw;
     throw new HttpClientError('unknown', url, `The answer of ${url} is not valid JSON`, raw, { cause: e });
   }
-  return { status: res.status, statusCode: res.status, headers, data };
+  return { status, statusCode: status, headers, data };
+}
+
+type Ending = 'connectionTimeout' | 'receiveTimeout' | 'cancel';
+
+/**
+ * The timers and the cancel of one exchange. `connected` ends the connect
+ * time-out, `activity` restarts the receive time-out; either time-out or the
+ * caller's signal aborts `signal` and records why.
+ */
+class Watch {
+  private readonly controller = new AbortController();
+  private connectTimer: ReturnType<typeof setTimeout> | undefined;
+  private receiveTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly onCallerAbort = () => this.end('cancel');
+  ending: Ending | undefined;
+
+  constructor(
+    private readonly url: string,
+    private readonly options: HttpTimingOptions,
+  ) {
+    const { connectTimeoutMs, signal } = options;
+    if (signal?.aborted) this.ending = 'cancel';
+    else signal?.addEventListener('abort', this.onCallerAbort, { once: true });
+    if (connectTimeoutMs && connectTimeoutMs > 0 && !this.ending) {
+      this.connectTimer = setTimeout(() => this.end('connectionTimeout'), connectTimeoutMs);
+    }
+    this.activity();
+  }
+
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
+  /** Called with the reason once the exchange is aborted. */
+  onEnd: ((ending: Ending) => void) | undefined;
+
+  private end(ending: Ending): void {
+    if (this.ending && this.controller.signal.aborted) return;
+    this.ending = ending;
+    this.clearTimers();
+    this.controller.abort();
+    this.onEnd?.(ending);
+  }
+
+  connected(): void {
+    if (this.connectTimer !== undefined) clearTimeout(this.connectTimer);
+    this.connectTimer = undefined;
+  }
+
+  activity(): void {
+    const ms = this.options.receiveTimeoutMs;
+    if (!ms || ms <= 0 || this.ending) return;
+    if (this.receiveTimer !== undefined) clearTimeout(this.receiveTimer);
+    this.receiveTimer = setTimeout(() => this.end('receiveTimeout'), ms);
+  }
+
+  private clearTimers(): void {
+    this.connected();
+    if (this.receiveTimer !== undefined) clearTimeout(this.receiveTimer);
+    this.receiveTimer = undefined;
+  }
+
+  /** Stops the timers and forgets the caller's signal. */
+  finish(): void {
+    this.clearTimers();
+    this.options.signal?.removeEventListener('abort', this.onCallerAbort);
+  }
+
+  /** Throws when the exchange was already ended (a signal aborted before the start). */
+  check(): void {
+    if (this.ending) throw this.failure(undefined, 'the start');
+  }
+
+  /** The error for a failure: the recorded ending when there was one, otherwise from the cause. */
+  failure(cause: unknown, phase: string): HttpClientError {
+    const url = this.url;
+    switch (this.ending) {
+      case 'connectionTimeout':
+        return new HttpClientError('connectionTimeout', url, `The connection to ${url} timed out after ${this.options.connectTimeoutMs} ms`, undefined, {
+          cause,
+        });
+      case 'receiveTimeout':
+        return new HttpClientError('receiveTimeout', url, `No answer from ${url} for ${this.options.receiveTimeoutMs} ms during ${phase}`, undefined, {
+          cause,
+        });
+      case 'cancel':
+        return new HttpClientError('cancel', url, `The request to ${url} was cancelled during ${phase}`, undefined, { cause });
+      default:
+        break;
+    }
+    if (cause instanceof HttpClientError) return cause;
+    if (cause instanceof TypeError) {
+      return new HttpClientError('connectionError', url, `The connection to ${url} failed during ${phase}: ${cause.message}`, undefined, { cause });
+    }
+    return new HttpClientError('unknown', url, `The request to ${url} failed during ${phase}: ${String(cause)}`, undefined, { cause });
+  }
+}
+
+export interface FetchHttpClientOptions {
+  /** Makes the XMLHttpRequest that carries requests with a body; without it every request goes over fetch. */
+  xhr?: () => XhrLike;
 }
 
 export class FetchHttpClient implements HttpClient {
-  constructor(private readonly fetchFn: FetchFunction = (input, init) => globalThis.fetch(input, init)) {}
+  constructor(
+    private readonly fetchFn: FetchFunction = (input, init) => globalThis.fetch(input, init),
+    private readonly clientOptions: FetchHttpClientOptions = {},
+  ) {}
 
-  /** Sends and waits for the headers, under the connect time-out. */
-  private async connect(url: string, init: RequestInit, connectTimeoutMs: number | undefined): Promise<Response> {
-    const controller = new AbortController();
-    let timedOut = false;
-    const timer =
-      connectTimeoutMs && connectTimeoutMs > 0
-        ? setTimeout(() => {
-            timedOut = true;
-            controller.abort();
-          }, connectTimeoutMs)
-        : undefined;
+  /** Sends and waits for the headers. */
+  private async connect(url: string, init: RequestInit, watch: Watch): Promise<Response> {
+    watch.check();
     try {
-      return await this.fetchFn(url, { ...init, signal: controller.signal });
+      const res = await this.fetchFn(url, { ...init, signal: watch.signal });
+      watch.connected();
+      watch.activity();
+      return res;
     } catch (e) {
-      if (timedOut) {
-        throw new HttpClientError('connectionTimeout', url, `The connection to ${url} timed out after ${connectTimeoutMs} ms`, undefined, {
-          cause: e,
-        });
+      watch.finish();
+      throw watch.failure(e, 'the connection');
+    }
+  }
+
+  /** Reads the whole body, restarting the receive time-out on every chunk. */
+  private async readBody(res: Response, watch: Watch, onChunk?: (chunk: Uint8Array) => void): Promise<Uint8Array[]> {
+    const chunks: Uint8Array[] = [];
+    if (!res.body) return chunks;
+    const reader = res.body.getReader();
+    // A time-out or cancel also ends a read that is waiting.
+    const stop = () => void reader.cancel().catch(() => undefined);
+    watch.signal.addEventListener('abort', stop, { once: true });
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (watch.ending) throw new Error(watch.ending);
+        if (done) break;
+        chunks.push(value);
+        watch.activity();
+        onChunk?.(value);
       }
-      if (e instanceof TypeError) {
-        throw new HttpClientError('connectionError', url, `The connection to ${url} failed: ${e.message}`, undefined, { cause: e });
-      }
-      throw new HttpClientError('unknown', url, `The request to ${url} failed: ${String(e)}`, undefined, { cause: e });
+      return chunks;
     } finally {
-      if (timer !== undefined) clearTimeout(timer);
+      watch.signal.removeEventListener('abort', stop);
     }
   }
 
   async send(options: HttpSendOptions): Promise<HttpResponse> {
-    const { url, method, headers, body, connectTimeoutMs, withCredentials } = options;
+    const { url, method, headers, body, withCredentials } = options;
+    const xhr = this.clientOptions.xhr;
+    if (body !== undefined && xhr) return sendOverXhr(xhr(), options);
+    const watch = new Watch(url, options);
     const res = await this.connect(
       url,
-      {
-        method: method.toUpperCase(),
-        headers,
-        body: body as BodyInit | undefined,
-        credentials: withCredentials ? 'include' : 'omit',
-      },
-      connectTimeoutMs,
+      { method: method.toUpperCase(), headers, body: body as BodyInit | undefined, credentials: withCredentials ? 'include' : 'omit' },
+      watch,
     );
-    const answer = await readDecoded(url, res);
+    let text: string;
+    try {
+      const chunks = await this.readBody(res, watch);
+      text = await new Blob(chunks as BlobPart[]).text();
+    } catch (e) {
+      throw watch.ending ? watch.failure(e, 'the answer') : new HttpClientError('connectionError', url, `The connection broke while reading the answer of ${url}`, undefined, { cause: e });
+    } finally {
+      watch.finish();
+    }
+    const answer = decoded(url, res.status, headerRecord(res.headers), text);
     if (res.status < 200 || res.status > 299) {
       throw new HttpClientError('badResponse', url, `HTTP ${res.status} from ${method.toUpperCase()} ${url}`, answer);
     }
     return answer;
   }
 
-  async download(
-    url: string,
-    savePath: string,
-    onProgress?: ProgressCallback,
-    headers?: Record<string, string>,
-    connectTimeoutMs?: number,
-  ): Promise<HttpResponse<undefined>> {
-    const res = await this.connect(url, { method: 'GET', headers, credentials: 'omit' }, connectTimeoutMs);
+  async download(url: string, savePath: string, onProgress?: ProgressCallback, options: HttpDownloadOptions = {}): Promise<HttpResponse<undefined>> {
+    const watch = new Watch(url, options);
+    const res = await this.connect(url, { method: 'GET', headers: options.headers, credentials: 'omit' }, watch);
+    const headers = headerRecord(res.headers);
     if (res.status < 200 || res.status > 299) {
-      const answer = await readDecoded(url, res).catch(() => undefined);
+      let answer: HttpResponse | undefined;
+      try {
+        answer = decoded(url, res.status, headers, await new Blob((await this.readBody(res, watch)) as BlobPart[]).text());
+      } catch {
+        answer = undefined;
+      } finally {
+        watch.finish();
+      }
       throw new HttpClientError('badResponse', url, `HTTP ${res.status} from GET ${url}`, answer);
     }
     const lengthHeader = res.headers.get('content-length');
     const parsed = lengthHeader === null ? NaN : Number(lengthHeader);
     const total = Number.isFinite(parsed) && parsed >= 0 ? parsed : -1;
-    const chunks: BlobPart[] = [];
     let received = 0;
+    let chunks: Uint8Array[];
     try {
-      if (res.body) {
-        const reader = res.body.getReader();
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          chunks.push(value as BlobPart);
-          received += value.byteLength;
-          onProgress?.(received, total);
-        }
-      }
-    } catch (e) {
-      throw new HttpClientError('connectionError', url, `The download of ${url} broke off after ${received} bytes`, undefined, {
-        cause: e,
+      chunks = await this.readBody(res, watch, (chunk) => {
+        received += chunk.byteLength;
+        onProgress?.(received, total);
       });
+    } catch (e) {
+      throw watch.ending
+        ? watch.failure(e, `the download after ${received} bytes`)
+        : new HttpClientError('connectionError', url, `The download of ${url} broke off after ${received} bytes`, undefined, { cause: e });
+    } finally {
+      watch.finish();
     }
     if (total >= 0 && received < total) {
       throw new HttpClientError('connectionError', url, `The download of ${url} ended after ${received} of ${total} bytes`);
     }
     // Written aside and renamed over savePath only now that everything arrived.
-    await fileSystem().writeAtomic(savePath, new Blob(chunks));
-    return { status: res.status, statusCode: res.status, headers: headerRecord(res.headers), data: undefined };
+    await fileSystem().writeAtomic(savePath, new Blob(chunks as BlobPart[]));
+    return { status: res.status, statusCode: res.status, headers, data: undefined };
   }
+}
+
+/**
+ * Sends a request with a body over XMLHttpRequest: the connect time-out ends
+ * with the first upload progress (bytes of the body went out on a made
+ * connection) or with the answer's headers, whichever comes first.
+ */
+function sendOverXhr(xhr: XhrLike, options: HttpSendOptions): Promise<HttpResponse> {
+  const { url, method, headers, body, withCredentials } = options;
+  const watch = new Watch(url, options);
+  return new Promise<HttpResponse>((resolve, reject) => {
+    let settled = false;
+    const fail = (error: HttpClientError) => {
+      if (settled) return;
+      settled = true;
+      watch.finish();
+      reject(error);
+    };
+    try {
+      watch.check();
+    } catch (e) {
+      fail(e as HttpClientError);
+      return;
+    }
+    watch.onEnd = () => {
+      xhr.abort();
+      fail(watch.failure(undefined, xhr.readyState >= 2 ? 'the answer' : 'the upload'));
+    };
+    xhr.open(method.toUpperCase(), url, true);
+    xhr.responseType = 'text';
+    xhr.withCredentials = withCredentials === true;
+    for (const [key, value] of Object.entries(headers ?? {})) xhr.setRequestHeader(key, value);
+    xhr.upload.onprogress = (event) => {
+      if (event.loaded > 0) watch.connected();
+      watch.activity();
+    };
+    xhr.upload.onload = () => {
+      watch.connected();
+      watch.activity();
+    };
+    xhr.onreadystatechange = () => {
+      if (xhr.readyState >= 2) {
+        watch.connected();
+        watch.activity();
+      }
+    };
+    xhr.onprogress = () => watch.activity();
+    xhr.onerror = () => {
+      fail(watch.ending ? watch.failure(undefined, 'the request') : new HttpClientError('connectionError', url, `The connection to ${url} failed`));
+    };
+    xhr.onabort = () => fail(watch.failure(undefined, 'the request'));
+    xhr.onload = () => {
+      if (settled) return;
+      settled = true;
+      watch.finish();
+      try {
+        const answer = decoded(url, xhr.status, parseRawHeaders(xhr.getAllResponseHeaders()), xhr.responseText);
+        if (xhr.status < 200 || xhr.status > 299) {
+          reject(new HttpClientError('badResponse', url, `HTTP ${xhr.status} from ${method.toUpperCase()} ${url}`, answer));
+        } else {
+          resolve(answer);
+        }
+      } catch (e) {
+        reject(e instanceof HttpClientError ? e : new HttpClientError('unknown', url, String(e), undefined, { cause: e }));
+      }
+    };
+    xhr.send(body as XMLHttpRequestBodyInit);
+  });
 }
 
 let current: HttpClient | undefined;

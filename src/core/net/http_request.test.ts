@@ -254,3 +254,31 @@ describe('HttpRequest.download', () => {
     expect(await log.messages()).toEqual([]);
   });
 });
+
+describe('per-request receive time-out and cancel', () => {
+  /** Answers headers at once and then never sends the body. */
+  const stalled: Handler = (_url, init) =>
+    new Response(
+      new ReadableStream({
+        start(controller) {
+          init.signal?.addEventListener('abort', () => controller.error(new DOMException('aborted', 'AbortError')));
+        },
+      }),
+    );
+
+  it.each([
+    ['get', (r: HttpRequest, o: { receiveTimeoutMs?: number; signal?: AbortSignal }) => r.get('api/poll', o)],
+    ['post', (r: HttpRequest, o: { receiveTimeoutMs?: number; signal?: AbortSignal }) => r.post('api/task', { a: 1 }, o)],
+    ['download', (r: HttpRequest, o: { receiveTimeoutMs?: number; signal?: AbortSignal }) => r.download('http://cdn.test/a.png', '/tmp/a.png', undefined, o)],
+  ])('%s hands receiveTimeoutMs and signal to the client', async (_name, run) => {
+    const manager = await setUp();
+    handler = stalled;
+    const request = new HttpRequest(manager.aiServer);
+    await expect(run(request, { receiveTimeoutMs: 20 })).rejects.toMatchObject({ kind: 'receiveTimeout' });
+    const controller = new AbortController();
+    const pending = run(request, { signal: controller.signal }).catch((e: unknown) => e);
+    await new Promise((r) => setTimeout(r, 10));
+    controller.abort();
+    expect(await pending).toMatchObject({ kind: 'cancel' });
+  });
+});

@@ -7,7 +7,15 @@ import { onRequest, onResponse, type PendingRequest } from './request_intercepto
 
 export type QueryParameters = Record<string, unknown>;
 
-export interface RequestArgs {
+/** Per-request time-out and cancel: see HttpTimingOptions. */
+export interface RequestControl {
+  /** Longest silence allowed while waiting for the answer; absent or 0 waits without limit. */
+  receiveTimeoutMs?: number;
+  /** Cancels the request; it then fails with kind 'cancel'. */
+  signal?: AbortSignal;
+}
+
+export interface RequestArgs extends RequestControl {
   data?: unknown;
   method: HttpMethod;
   needToken?: boolean;
@@ -92,18 +100,32 @@ export class HttpRequest {
       headers: pending.headers,
       body,
       connectTimeoutMs: options.connectTimeoutMs,
+      receiveTimeoutMs: args.receiveTimeoutMs,
+      signal: args.signal,
       withCredentials: pending.withCredentials,
     });
     onResponse(response.data);
     return response.data as T;
   }
 
-  get<T>(path: string, options: { needToken?: boolean; queryParameters?: QueryParameters } = {}): Promise<T> {
-    return this.request<T>(path, { method: 'get', needToken: options.needToken ?? true, queryParameters: options.queryParameters });
+  get<T>(path: string, options: { needToken?: boolean; queryParameters?: QueryParameters } & RequestControl = {}): Promise<T> {
+    return this.request<T>(path, {
+      method: 'get',
+      needToken: options.needToken ?? true,
+      queryParameters: options.queryParameters,
+      receiveTimeoutMs: options.receiveTimeoutMs,
+      signal: options.signal,
+    });
   }
 
-  post<T>(path: string, data: unknown, options: { needToken?: boolean } = {}): Promise<T> {
-    return this.request<T>(path, { method: 'post', data, needToken: options.needToken ?? true });
+  post<T>(path: string, data: unknown, options: { needToken?: boolean } & RequestControl = {}): Promise<T> {
+    return this.request<T>(path, {
+      method: 'post',
+      data,
+      needToken: options.needToken ?? true,
+      receiveTimeoutMs: options.receiveTimeoutMs,
+      signal: options.signal,
+    });
   }
 
   /** Deletes result pictures: "api/task/image" with the data as the body, always with the token. */
@@ -114,14 +136,20 @@ export class HttpRequest {
   /**
    * Downloads an absolute address into savePath with (received, total)
    * progress. No log lines, no token, no cookies. A failed download leaves no
-   * partial file at savePath and rejects with the HttpClientError.
+   * partial file at savePath and rejects with the HttpClientError (kind
+   * 'receiveTimeout' when the answer stalls, 'cancel' when signal aborts).
    */
   download(
     url: string,
     savePath: string,
     onProgress?: ProgressCallback,
-    options: { headers?: Record<string, string>; receiveTimeout?: number } = {},
+    options: { headers?: Record<string, string> } & RequestControl = {},
   ): Promise<HttpResponse<undefined>> {
-    return httpClient().download(url, savePath, onProgress, options.headers, this.connection.options.connectTimeoutMs);
+    return httpClient().download(url, savePath, onProgress, {
+      headers: options.headers,
+      connectTimeoutMs: this.connection.options.connectTimeoutMs,
+      receiveTimeoutMs: options.receiveTimeoutMs,
+      signal: options.signal,
+    });
   }
 }

@@ -14,7 +14,7 @@ export interface FileTransferRequest {
     url: string,
     savePath: string,
     onProgress?: (received: number, total: number) => void,
-    options?: { receiveTimeout?: number },
+    options?: { receiveTimeoutMs?: number },
   ): Promise<{ statusCode?: number; status?: number }>;
 }
 
@@ -100,7 +100,7 @@ export class FileUploadDownloadClient {
       if (dirName(target) !== (tmp.replace(/\/+$/, '') || '/')) throw new Error('The download target leaves the temporary directory');
       aside = `${target}.${Math.random().toString(36).slice(2, 10)}.part`;
       appLogger.debug(`FileUploadDownloadClient: downloading file... ${address}`);
-      const res = await this.request.download(address, aside, (r, t) => console.log(progressLine(r, t)), { receiveTimeout: 0 });
+      const res = await this.request.download(address, aside, (r, t) => console.log(progressLine(r, t)), { receiveTimeoutMs: 0 });
       const status = res.statusCode ?? res.status;
       if (status !== 200) throw new Error(`The download answered HTTP ${String(status)}`);
       if (!(await fs.exists(aside))) throw new Error('The download wrote no file');
