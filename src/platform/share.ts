@@ -4,6 +4,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Share } from '@capacitor/share';
 import { baseName, fileSystem } from './files';
+import { offerDownload } from './download';
 
 export type ShareStatus = 'success' | 'dismissed' | 'unavailable';
 export const ShareStatuses: readonly ShareStatus[] = ['success', 'dismissed', 'unavailable'];
@@ -47,20 +48,6 @@ async function shareNative(files: ShareFile[], options: ShareOptions): Promise<S
   }
 }
 
-function download(file: File): void {
-  const url = URL.createObjectURL(file);
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = file.name;
-  a.rel = 'noopener';
-  a.style.display = 'none';
-  document.body.append(a);
-  a.click();
-  a.remove();
-  // The download has taken its copy once the click has been handled.
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
-}
-
 async function shareWeb(files: ShareFile[], options: ShareOptions): Promise<ShareStatus> {
   const webFiles: File[] = [];
   for (const f of files) {
@@ -81,7 +68,7 @@ async function shareWeb(files: ShareFile[], options: ShareOptions): Promise<Shar
     }
   }
   if (!webFiles.length || typeof document === 'undefined') return 'unavailable';
-  for (const file of webFiles) download(file);
+  for (const file of webFiles) offerDownload(file);
   return 'success';
 }
 
