@@ -1,4 +1,6 @@
 import { $ImageMetadataFromJson, $ImageMetadataToJson } from '../../../generated/json/image_metadata.g';
+import { $AnimeImageFromJson, $AnimeImageToJson, $UpscaledImageFromJson, $UpscaledImageToJson } from '../../../generated/json/upscaled_image.g';
+import type { ModelId } from '../enum/model_id';
 import { baseName, fileSystem } from '../../../platform/files';
 import { decodedPictureSize } from '../../../platform/images';
 import { appLogger } from '../../../core/utils/logger';
@@ -82,5 +84,62 @@ export class ImageMetadata implements ImageMetadataFields {
 
   getDisplayPath(): string {
     return this.isFromLocal() ? (this.path as string) : this.remotePath;
+  }
+}
+
+/** A generated picture with the moment it was made; kept for the conversion table. */
+export class AnimeImage extends ImageMetadata {
+  generated_date: Date = new Date();
+
+  static override fromJson(json: Record<string, unknown>): AnimeImage {
+    return $AnimeImageFromJson(json);
+  }
+
+  override toJson(): Record<string, unknown> {
+    return $AnimeImageToJson(this);
+  }
+}
+
+/** An upscaled picture: the picture record with its upscale model and date. */
+export class UpscaledImage extends ImageMetadata {
+  model: ModelId = 'unknown';
+  upscaled_date: Date = new Date();
+
+  /**
+   * The record of the upscaled file at path (model cartoon, dated now), or
+   * undefined when no file exists there (logged) or it is not a picture.
+   */
+  static override async create(path: string): Promise<UpscaledImage | undefined> {
+    const fs = fileSystem();
+    if (!(await fs.exists(path))) {
+      appLogger.error(`Failed to create UpscaledImageMetadata, file not exists at ${path}`);
+      return undefined;
+    }
+    const bytes = await fs.readBytes(path);
+    const size = await decodedPictureSize(bytes);
+    if (!size) {
+      appLogger.warning(`UpscaledImage: not a picture. ${path}`);
+      return undefined;
+    }
+    const image = new UpscaledImage({
+      name: baseName(path),
+      size: bytes.byteLength,
+      width: size.width,
+      height: size.height,
+      path,
+      remotePath: '',
+      publishState: PublishState.unpublished,
+    });
+    image.model = 'cartoon';
+    image.upscaled_date = new Date();
+    return image;
+  }
+
+  static override fromJson(json: Record<string, unknown>): UpscaledImage {
+    return $UpscaledImageFromJson(json);
+  }
+
+  override toJson(): Record<string, unknown> {
+    return $UpscaledImageToJson(this);
   }
 }

@@ -6,6 +6,14 @@ import { $IntentFromJson } from '../intent.g';
 import { $ImageMetadataFromJson } from '../image_metadata.g';
 import { $VornUserProfileFromJson } from '../vorn_user_profile.g';
 import { $ModelFromJson, $ModelFilesFromJson, $ModelFileFromJson, $ModelMaxInputFromJson } from '../model.g';
+import { $AnimationStyleFromJson } from '../animation_style.g';
+import { $AnimationTaskFromJson } from '../animation_task.g';
+import { $AnimeGenerateHistoryFromJson } from '../anime_generate_history.g';
+import { $AnimeImageFromJson, $UpscaledImageFromJson } from '../upscaled_image.g';
+import { $RemoteAnimeGenerateResultFromJson, $RemoteAnimeGenerateTaskFromJson } from '../remote_anime_generate_task.g';
+import { $RemoteUpscaleResultFromJson, $RemoteUpscaleTaskFromJson } from '../remote_upscale_task.g';
+import { $FlushTasksFromJson } from '../flush_tasks.g';
+import { $UpscaleHistoryFromJson } from '../upscale_history.g';
 
 export type JsonMap = Record<string, unknown>;
 export type JsonReader = (json: JsonMap) => unknown;
@@ -19,10 +27,10 @@ export type EnumConvert<T> = (text: string) => T;
 export const convertFuncMap: Record<string, JsonReader> = {
   VornUserProfile: $VornUserProfileFromJson,
   // AnimationGenerateHistoryItem
-  // AnimationStyle
-  // AnimationTask
-  // AnimeGenerateHistory
-  // AnimeImage
+  AnimationStyle: $AnimationStyleFromJson,
+  AnimationTask: $AnimationTaskFromJson,
+  AnimeGenerateHistory: $AnimeGenerateHistoryFromJson,
+  AnimeImage: $AnimeImageFromJson,
   // UserInfo
   ImageMetadata: $ImageMetadataFromJson,
   Intent: $IntentFromJson,
@@ -32,16 +40,16 @@ export const convertFuncMap: Record<string, JsonReader> = {
   ModelMaxInput: $ModelMaxInputFromJson,
   // AnimationGenerateItem
   // PhotoAppraiseInfo
-  // RemoteAnimeGenerateResult
-  // RemoteAnimeGenerateTask
-  // RemoteUpscaleResult
-  // RemoteUpscaleTask
-  // FlushTasks
+  RemoteAnimeGenerateResult: $RemoteAnimeGenerateResultFromJson,
+  RemoteAnimeGenerateTask: $RemoteAnimeGenerateTaskFromJson,
+  RemoteUpscaleResult: $RemoteUpscaleResultFromJson,
+  RemoteUpscaleTask: $RemoteUpscaleTaskFromJson,
+  FlushTasks: $FlushTasksFromJson,
   // AndroidUpgradeInfo
   // PlatformsUpgradeInfo
   // UpgradeInfo
-  // UpscaleHistory
-  // UpscaledImage
+  UpscaleHistory: $UpscaleHistoryFromJson,
+  UpscaledImage: $UpscaledImageFromJson,
 };
 
 function isPlainObject(value: unknown): value is JsonMap {
@@ -155,6 +163,7 @@ export class JsonConvert {
     try {
       if (!Array.isArray(value)) throw new TypeError(`${textOf(value)} is not a list`);
       return value.map((item: unknown) => {
+        if (item === undefined || item === null) throw new TypeError(`A list item is null`);
         const converted = this._asT<T>(item, type, options.enumConvert);
         if (converted === undefined || converted === null) throw new TypeError(`A list item did not convert to ${type}`);
         return converted;
