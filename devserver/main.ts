@@ -1,7 +1,10 @@
 // Starts the stand-in servers: npx tsx devserver/main.ts
-import { createServers, SERVER_NAMES } from './servers';
+import { createServers, SERVER_NAMES, startFailureLine } from './servers';
 
-const running = await createServers();
+const running = await createServers().catch((e: unknown) => {
+  console.error(startFailureLine(e));
+  process.exit(1);
+});
 for (const name of SERVER_NAMES) console.log(`${name} server: ${running.urls[name]}`);
 
 let closing = false;

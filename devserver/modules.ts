@@ -8,6 +8,7 @@ export const devModules: readonly DevModuleEntry[] = [
   { servers: ['face', 'ai'], load: () => import('./modules/echo') },
   { servers: ['face', 'ai'], load: () => import('./modules/ticket') },
   { servers: ['account'], load: () => import('./account_server') },
+  { servers: ['account'], load: () => import('./website') },
   { servers: ['face'], load: () => import('./face_account_api') },
   { servers: ['ai'], load: () => import('./ai_upload') },
 ];

@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { createServers, type DevContext, type RunningServers } from './servers';
+import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createServers, startFailureLine, type DevContext, type RunningServers } from './servers';
 import { verifyTicket } from './modules/ticket';
 import { Cryptor } from '../src/core/utils/cryptor';
 import { FetchHttpClient, HttpClientError } from '../src/platform/http';
@@ -152,5 +155,35 @@ describe('task tickets', () => {
       ((await (await post(servers.urls.ai, '__dev/ticket', payload)).json()) as { result: { valid: boolean } }).result.valid;
     expect(await check({ body, ticket })).toBe(true);
     expect(await check({ body: { ...body, name: 't' }, ticket })).toBe(false);
+  });
+});
+
+describe('start-up with an incomplete ".env"', () => {
+  it.each([
+    ['FACE_SERVER_TESTING', 'lacks the key FACE_SERVER_TESTING'],
+    ['ACCOUNT_WEB_HOST_TESTING', 'lacks the key ACCOUNT_WEB_HOST_TESTING'],
+    ['CIPHER_PASSPHRASE_TESTING', 'lacks the key CIPHER_PASSPHRASE_TESTING'],
+  ])('without %s the servers refuse to start, saying so in one line', async (key, says) => {
+    const dir = await mkdtemp(join(tmpdir(), 'devenv-'));
+    const envFile = join(dir, '.env');
+    const full = await readFile(new URL('../public/.env', import.meta.url), 'utf8');
+    await writeFile(envFile, full.replace(new RegExp(`^${key}=.*$`, 'm'), ''));
+    const error = await createServers({ envFile, ports: { face: 0, ai: 0, account: 0 }, modules: [] }).then(
+      (s) => s.close().then(() => undefined),
+      (e: unknown) => e,
+    );
+    const line = startFailureLine(error);
+    expect(line).toContain(says);
+    expect(line).toMatch(/^devserver: /);
+    expect(line).not.toContain('\n');
+  });
+
+  it('names an unreadable file without a stack trace, and keeps unknown failures to one line', async () => {
+    const error = await createServers({ envFile: join(tmpdir(), 'no-such-dir-xyz', '.env'), modules: [] }).then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(startFailureLine(error)).toMatch(/^devserver: cannot read .*\.env \(ENOENT\)$/);
+    expect(startFailureLine(new Error('listen EADDRINUSE'))).toBe('devserver: failed to start. listen EADDRINUSE');
   });
 });

@@ -3,7 +3,8 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { parseEnv } from '../src/app/data/services/environment_service';
+import { relative } from 'node:path';
+import { missingConfigurationKeys, missingKeysMessage, parseEnv } from '../src/app/data/services/environment_service';
 import { devModules } from './modules';
 
 export type ServerName = 'face' | 'ai' | 'account';
@@ -129,16 +130,35 @@ export function isAllowedOrigin(origin: string | undefined): origin is string {
   return typeof origin === 'string' && LOCAL_ORIGIN.test(origin);
 }
 
+/** A start-up failure the servers explain in one line (no stack trace is worth showing). */
+export class DevStartError extends Error {
+  override name = 'DevStartError';
+}
+
+/** The line to print when the servers cannot start: the reason alone for a known failure. */
+export function startFailureLine(e: unknown): string {
+  return e instanceof DevStartError ? e.message : `devserver: failed to start. ${e instanceof Error ? e.message : String(e)}`;
+}
+
+/**
+ * Reads the testing values of the app's ".env": the servers share its secrets,
+ * and the app served beside them needs every key, so a missing one stops the
+ * servers at once, naming the key.
+ */
 export function readSecrets(envFile: string): { secrets: DevSecrets; env: Map<string, string> } {
-  const env = parseEnv(readFileSync(envFile, 'utf8'));
-  const need = (key: string) => {
-    const value = env.get(key);
-    if (!value) throw new Error(`devserver: ${envFile} lacks ${key}`);
-    return value;
-  };
+  const shown = relative(process.cwd(), envFile) || envFile;
+  let text: string;
+  try {
+    text = readFileSync(envFile, 'utf8');
+  } catch (e) {
+    throw new DevStartError(`devserver: cannot read ${shown} (${(e as NodeJS.ErrnoException).code ?? String(e)})`);
+  }
+  const env = parseEnv(text);
+  const missing = missingConfigurationKeys(env, 'testing');
+  if (missing.length > 0) throw new DevStartError(`devserver: ${missingKeysMessage(shown, missing)}`);
   return {
     env,
-    secrets: { cipherPassphrase: need('CIPHER_PASSPHRASE_TESTING'), oauthClientSecret: need('OAUTH_CLIENT_SECRET_TESTING') },
+    secrets: { cipherPassphrase: env.get('CIPHER_PASSPHRASE_TESTING')!, oauthClientSecret: env.get('OAUTH_CLIENT_SECRET_TESTING')! },
   };
 }
 

@@ -45,19 +45,26 @@ describe('start-up and the agreement gate', () => {
     await app.close();
   });
 
-  it('shows a clear message, not a blank page, when the configuration asset lacks a key', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
-    await context.route('**/.env', async (route) => {
-      const res = await route.fetch();
-      const body = (await res.text()).replace(/^FACE_SERVER_TESTING=.*$/m, '');
-      await route.fulfill({ response: res, body });
-    });
-    const app = await openApp(browser, context);
-    const alert = app.page.getByRole('alert');
-    await alert.waitFor();
-    expect(await alert.textContent()).toContain('FACE_SERVER_TESTING');
-    const log = (await readOpfsText(app.page, '/documents/log.txt')) ?? '';
-    expect(log).toMatch(/\[E\] TIME: \S+ main: failed to start\. .*FACE_SERVER_TESTING/);
-    await context.close();
-  });
+  // The account web host and the upgrade address are read only after the
+  // agreement; a missing one must still stop the app at start.
+  it.each(['FACE_SERVER_TESTING', 'ACCOUNT_WEB_HOST_TESTING', 'APP_UPDATE_URL_TESTING'])(
+    'shows a clear message at once, not a blank page, when the configuration asset lacks %s',
+    async (key) => {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+      await context.route('**/.env', async (route) => {
+        const res = await route.fetch();
+        const body = (await res.text()).replace(new RegExp(`^${key}=.*$`, 'm'), '');
+        await route.fulfill({ response: res, body });
+      });
+      const app = await openApp(browser, context);
+      const alert = app.page.getByRole('alert');
+      await alert.waitFor();
+      expect(await alert.textContent()).toContain(`lacks the key ${key}`);
+      expect(await app.page.getByTestId('agreement-page').count()).toBe(0);
+      await app.page.screenshot({ path: `.screenshots/startup-config-error-${key}.png` });
+      const log = (await readOpfsText(app.page, '/documents/log.txt')) ?? '';
+      expect(log).toMatch(new RegExp(`\\[E\\] TIME: \\S+ main: failed to start\\. .*${key}`));
+      await context.close();
+    },
+  );
 });

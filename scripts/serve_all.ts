@@ -1,6 +1,7 @@
 // Starts the stand-in servers and the static server for dist/, on the ports
 // of APP_PORT, FACE_PORT, AI_PORT and ACCOUNT_PORT (defaults 4173, 4180-4182).
 import { PortTakenError, portFromEnv, startAppStack, type AppStack } from './app_stack.ts';
+import { startFailureLine } from '../devserver/servers.ts';
 
 let stack: AppStack;
 try {
@@ -8,7 +9,7 @@ try {
     ports: { app: portFromEnv('app'), face: portFromEnv('face'), ai: portFromEnv('ai'), account: portFromEnv('account') },
   });
 } catch (e) {
-  console.error(e instanceof PortTakenError ? e.message : `Could not start: ${e instanceof Error ? e.message : String(e)}`);
+  console.error(e instanceof PortTakenError ? e.message : startFailureLine(e));
   process.exit(1);
 }
 const { servers } = stack;

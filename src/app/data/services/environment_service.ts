@@ -26,6 +26,36 @@ export function parseEnv(text: string): Map<string, string> {
   return map;
 }
 
+/**
+ * Every key the app reads from ".env", each with "_TESTING" or "_PRODUCTION"
+ * appended. Start-up checks them all at once, so a missing one stops the app
+ * on its configuration error screen instead of failing on some later tap.
+ */
+export const REQUIRED_CONFIGURATION_KEYS: readonly string[] = [
+  'FACE_SERVER',
+  'UPSCALE_SERVER',
+  'ACCOUNT_SERVER',
+  'APP_UPDATE_URL',
+  'CIPHER_PASSPHRASE',
+  'OAUTH_CLIENT_SECRET',
+  'SUPPORT_EMAIL',
+  'ACCOUNT_WEB_HOST',
+];
+
+export function environmentSuffix(environment: DeploymentEnvironment): string {
+  return environment === 'testing' ? 'TESTING' : 'PRODUCTION';
+}
+
+/** The full names of the required keys that `values` lacks (or holds empty) for the environment. */
+export function missingConfigurationKeys(values: ReadonlyMap<string, string>, environment: DeploymentEnvironment): string[] {
+  const suffix = environmentSuffix(environment);
+  return REQUIRED_CONFIGURATION_KEYS.map((key) => `${key}_${suffix}`).filter((full) => !values.get(full)?.trim());
+}
+
+export function missingKeysMessage(file: string, missing: readonly string[]): string {
+  return `The configuration asset ${file} lacks the key${missing.length > 1 ? 's' : ''} ${missing.join(', ')}`;
+}
+
 export class EnvironmentService {
   environment: DeploymentEnvironment = 'testing';
   private values = new Map<string, string>();
@@ -35,14 +65,16 @@ export class EnvironmentService {
     const env = this.values.get('ENVIRONMENT');
     if (env === 'TESTING') this.environment = 'testing';
     else if (env === 'PRODUCTION') this.environment = 'production';
+    const missing = missingConfigurationKeys(this.values, this.environment);
+    if (missing.length > 0) throw new ConfigurationError(missingKeysMessage('".env"', missing));
     return this;
   }
 
   /** The value of key + "_TESTING" or key + "_PRODUCTION". */
   getValue(key: string): string {
-    const full = `${key}_${this.environment === 'testing' ? 'TESTING' : 'PRODUCTION'}`;
+    const full = `${key}_${environmentSuffix(this.environment)}`;
     const value = this.values.get(full);
-    if (value === undefined) throw new ConfigurationError(`The configuration asset ".env" lacks the key ${full}`);
+    if (value === undefined) throw new ConfigurationError(missingKeysMessage('".env"', [full]));
     return value;
   }
 }
