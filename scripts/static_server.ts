@@ -41,6 +41,49 @@ export function rewriteEnv(text: string, rewrite: ReadonlyMap<string, string>): 
   return out;
 }
 
+/** Pages and settings that must be fetched afresh every time. */
+const UNCACHED = new Set(['/index.html', '/.env', '/oauth_callback.html']);
+/** Build output named after its content ("assets/index-B16rl1Qs.css"): never changes under its name. */
+const HASHED = /^\/assets\/[^/]+-[\w-]{8}\.[a-z0-9]+$/i;
+
+/** The Cache-Control header of a served path. */
+export function cacheControl(rel: string): string {
+  if (UNCACHED.has(rel)) return 'no-store';
+  if (HASHED.test(rel)) return 'public, max-age=31536000, immutable';
+  return 'no-cache';
+}
+
+type Coding = 'br' | 'gzip';
+const SUFFIX: Record<Coding, string> = { br: '.br', gzip: '.gz' };
+
+/** The codings an Accept-Encoding header allows, best first (brotli before gzip at equal weight). */
+export function acceptedCodings(header: string | undefined): Coding[] {
+  const weights = new Map<string, number>();
+  for (const part of (header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const weight = q ? Number(q.slice(2)) : 1;
+    weights.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  const weightOf = (c: Coding) => weights.get(c) ?? (c === 'gzip' ? weights.get('x-gzip') : undefined) ?? weights.get('*') ?? 0;
+  return (['br', 'gzip'] as const).filter((c) => weightOf(c) > 0).sort((a, b) => weightOf(b) - weightOf(a));
+}
+
+async function isFile(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Serves `rootDir` on `host:port`. A file with a compressed copy beside it
+ * (NAME.br, NAME.gz, written by the build) is sent compressed to a client that
+ * accepts it; hashed build output is cached for a year, the start page, the
+ * configuration asset and the sign-in callback page never.
+ */
 export function startStaticServer(rootDir: string, port: number, options: StaticServerOptions = {}): Promise<Server> {
   const host = options.host ?? '127.0.0.1';
   const root = resolve(rootDir);
@@ -52,15 +95,31 @@ export function startStaticServer(rootDir: string, port: number, options: Static
         if (rel.endsWith('/')) rel += 'index.html';
         const file = normalize(join(root, rel));
         if (file !== root && !file.startsWith(root + sep)) throw new Error('outside root');
-        const info = await stat(file);
-        if (!info.isFile()) throw new Error('not a file');
+        if (!(await isFile(file))) throw new Error('not a file');
         const isEnv = rel === '/.env';
-        let body: Buffer | string = await readFile(file);
-        if (isEnv && options.envRewrite) body = rewriteEnv(body.toString('utf8'), options.envRewrite());
         // The configuration asset's name has no extension of its own.
         const type = isEnv ? 'text/plain; charset=utf-8' : TYPES[extname(file)] ?? 'application/octet-stream';
-        res.writeHead(200, { 'content-type': type, 'cache-control': 'no-cache' });
-        res.end(body);
+        const headers: Record<string, string> = { 'content-type': type, 'cache-control': cacheControl(rel) };
+        let body: Buffer | string;
+        if (isEnv) {
+          // Rewritten per request, so always sent as it is.
+          body = await readFile(file);
+          if (options.envRewrite) body = rewriteEnv(body.toString('utf8'), options.envRewrite());
+        } else {
+          let coding: Coding | undefined;
+          for (const c of acceptedCodings(req.headers['accept-encoding'])) {
+            if (await isFile(file + SUFFIX[c])) {
+              coding = c;
+              break;
+            }
+          }
+          body = await readFile(coding ? file + SUFFIX[coding] : file);
+          if (coding) headers['content-encoding'] = coding;
+          if (await isFile(file + SUFFIX.br) || await isFile(file + SUFFIX.gzip)) headers.vary = 'Accept-Encoding';
+        }
+        headers['content-length'] = String(Buffer.byteLength(body));
+        res.writeHead(200, headers);
+        res.end(req.method === 'HEAD' ? undefined : body);
       } catch {
         res.writeHead(404, { 'content-type': 'text/plain' });
         res.end('Not found');

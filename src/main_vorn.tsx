@@ -8,7 +8,8 @@ import { createNavigation, NavigationRoot } from './platform/navigation';
 import { installLoadingOverlay, LoadingOverlayHost } from './platform/overlay';
 import { registry } from './platform/registry';
 import { AppBuildConfig } from './app_build_config';
-import { initialLocale } from './app/utils/locale';
+import { initialLocale, languageTag } from './app/utils/locale';
+import { loadFontFaces } from './core/localization/font_faces';
 import { FontFamilyUtil } from './core/utils/font_family_util';
 import { translations, loadTranslationTables } from './core/localization/localization';
 import { appLogger } from './core/utils/logger';
@@ -18,7 +19,6 @@ import { routingCallback } from './app/routing_callback';
 import { Analytics } from './app/data/providers/analytics';
 import { analyticsBackend } from './platform/analytics_backend';
 import { clearTemporaryJobFiles } from './core/utils/image_jobs/job_files';
-import './core/localization/fonts.css';
 import './app/app.css';
 
 /** Marks the moment the first route has rendered ("first-route" in the performance timeline). */
@@ -50,6 +50,8 @@ export async function main(): Promise<void> {
   const locale = initialLocale();
   translations.setLocale(locale);
   const fontFamily = FontFamilyUtil.fontFamilyWithLocale(locale);
+  document.documentElement.lang = languageTag(locale);
+  loadFontFaces(locale).catch((e: unknown) => appLogger.error(`main: failed to load the font faces. ${String(e)}`));
 
   // 6: the app-wide services.
   await _initializeServices();

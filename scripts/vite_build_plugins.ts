@@ -1,0 +1,114 @@
+// Build steps of the app beside Vite's own: the packaged font families under the
+// names the app uses, a preload of the font slice the first screen needs, and
+// brotli and gzip copies of the text files for the static server.
+import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { extname, join, resolve } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import type { Plugin, ResolvedConfig } from 'vite';
+
+/** Font packages and the family name the app knows each by. */
+const FONT_ALIASES: Record<string, { family: string; weights?: Record<string, string> }> = {
+  // A variable font: one file per slice covers every weight.
+  'source-sans-3': { family: 'NeverMind' },
+  // Two static weights each: the regular face for normal text, the bold one for
+  // everything heavier.
+  ...Object.fromEntries(
+    ['noto-sans-sc', 'noto-sans-tc', 'noto-sans-jp', 'noto-sans-kr'].map((name) => [
+      name,
+      { family: 'HarmonyOS_Sans', weights: { '400': '100 550', '700': '551 900' } },
+    ]),
+  ),
+};
+
+const FONT_CSS = /[\\/]node_modules[\\/]@fontsource(?:-variable)?[\\/]([^\\/]+)[\\/][^\\/]+\.css$/;
+
+/**
+ * Renames the family of a font package's style sheet, widens its weights to the
+ * ranges given, and drops the WOFF fallbacks (every browser the app runs in reads
+ * WOFF2), so the build neither ships nor references them.
+ */
+export function aliasFontCss(css: string, alias: { family: string; weights?: Record<string, string> }): string {
+  let out = css.replace(/font-family:\s*'[^']+'/g, `font-family: '${alias.family}'`);
+  out = out.replace(/,\s*url\([^)]*\.woff\)\s*format\('woff'\)/g, '');
+  if (alias.weights) {
+    const weights = alias.weights;
+    out = out.replace(/font-weight:\s*(\d+);/g, (whole, w: string) => (weights[w] ? `font-weight: ${weights[w]};` : whole));
+  }
+  return out;
+}
+
+export function fontAliases(): Plugin {
+  return {
+    name: 'app:font-aliases',
+    enforce: 'pre',
+    transform(code, id) {
+      const m = FONT_CSS.exec(id.split('?')[0]);
+      const alias = m ? FONT_ALIASES[m[1]] : undefined;
+      if (!alias) return null;
+      return { code: aliasFontCss(code, alias), map: null };
+    },
+  };
+}
+
+/** Preloads the built font files whose names match `pattern` from index.html. */
+export function fontPreload(pattern: RegExp): Plugin {
+  return {
+    name: 'app:font-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const files = Object.keys(ctx.bundle ?? {}).filter((f) => f.endsWith('.woff2') && pattern.test(f));
+        return files.map((f) => ({
+          tag: 'link',
+          attrs: { rel: 'preload', href: `/${f}`, as: 'font', type: 'font/woff2', crossorigin: '' },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.txt', '.wasm', '.xml']);
+/** Below this size a compressed copy saves less than its headers cost. */
+const MIN_BYTES = 512;
+
+/** Writes NAME.br and NAME.gz beside every compressible file under `dir`; answers the files compressed. */
+export async function precompressDir(dir: string): Promise<string[]> {
+  const done: string[] = [];
+  const walk = async (d: string): Promise<void> => {
+    for (const entry of await readdir(d, { withFileTypes: true })) {
+      const path = join(d, entry.name);
+      if (entry.isDirectory()) {
+        await walk(path);
+        continue;
+      }
+      if (!COMPRESSIBLE.has(extname(entry.name)) || (await stat(path)).size < MIN_BYTES) continue;
+      const body = await readFile(path);
+      const br = brotliCompressSync(body, {
+        params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.byteLength },
+      });
+      const gz = gzipSync(body, { level: 9 });
+      if (br.byteLength < body.byteLength) await writeFile(`${path}.br`, br);
+      if (gz.byteLength < body.byteLength) await writeFile(`${path}.gz`, gz);
+      done.push(path);
+    }
+  };
+  await walk(dir);
+  return done;
+}
+
+export function precompress(): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'app:precompress',
+    apply: 'build',
+    configResolved(c) {
+      config = c;
+    },
+    async closeBundle() {
+      if (!config.build.write) return;
+      await precompressDir(resolve(config.root, config.build.outDir));
+    },
+  };
+}
