@@ -30,4 +30,12 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: [{ group: ['**/core/**', '**/app/**'], message: 'src/platform imports nothing from core/ or app/.' }] }],
     },
   },
+  {
+    // The core layer sits on the platform layer only: it imports nothing from app/.
+    files: ['src/core/**/*.{ts,tsx}'],
+    ignores: ['src/core/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/app/**'], message: 'src/core imports nothing from app/.' }] }],
+    },
+  },
 );

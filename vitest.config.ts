@@ -40,6 +40,7 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
+          globalSetup: ['src/testing/slow_server.global.ts'],
           browser: {
             enabled: true,
             headless: true,

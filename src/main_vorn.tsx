@@ -8,7 +8,7 @@ import { createNavigation, NavigationRoot } from './platform/navigation';
 import { installLoadingOverlay, LoadingOverlayHost } from './platform/overlay';
 import { registry } from './platform/registry';
 import { AppBuildConfig } from './app_build_config';
-import { initialLocale, languageTag } from './app/utils/locale';
+import { initialLocale, languageTag } from './core/utils/locale';
 import { loadFontFaces } from './core/localization/font_faces';
 import { FontFamilyUtil } from './core/utils/font_family_util';
 import { translations, loadTranslationTables } from './core/localization/localization';

@@ -7,7 +7,8 @@
 //   progress tells when the first bytes of the body left, so a slow upload is
 //   never cut. Without a body (or without XMLHttpRequest) nothing shows the
 //   moment the connection is made, so the timer ends when the answer's headers
-//   arrive, as the request itself is sent as soon as it is connected.
+//   arrive, as the request itself is sent as soon as it is connected. A slow
+//   upload over fetch alone would be cut, hence XMLHttpRequest for bodies.
 // - The receive time-out (optional) is the longest silence allowed while the
 //   exchange runs: no headers, and no body bytes in either direction, for that
 //   long fails the request with kind 'receiveTimeout'. Absent or 0 waits
@@ -431,7 +432,7 @@ function sendOverXhr(xhr: XhrLike, options: HttpSendOptions): Promise<HttpRespon
 let current: HttpClient | undefined;
 
 export function httpClient(): HttpClient {
-  current ??= new FetchHttpClient();
+  current ??= new FetchHttpClient(undefined, typeof XMLHttpRequest === 'function' ? { xhr: () => new XMLHttpRequest() } : {});
   return current;
 }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureLog, type LogCapture } from '../../testing/log_capture';
 import { FetchHttpClient, HttpClientError, setHttpClient } from '../../platform/http';
-import { setDeviceLocaleSource, type AppLocale } from '../../app/utils/locale';
+import { setDeviceLocaleSource, type AppLocale } from '../utils/locale';
 import { setTokenSource, type TokenSource } from './token_source';
 import { HttpServerManager } from './http_server_manager';
 import { HttpRequest } from './http_request';

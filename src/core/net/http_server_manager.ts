@@ -1,7 +1,7 @@
 // The two server connections of the app (face server, AI server): base address,
 // connect time-out and the shared identification headers.
 import { appVersion } from '../../platform/package_info';
-import { initialLocale, languageTag, type AppLocale } from '../../app/utils/locale';
+import { initialLocale, languageTag, type AppLocale } from '../utils/locale';
 
 export const CLIENT_ID = 'lumo-mobile';
 export const CONNECT_TIMEOUT_MS = 15000;
