@@ -3,7 +3,7 @@
 // (PKCE S256) and the refresh grant with refresh-token rotation.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { DevContext } from './servers';
+import type { DevContext } from './context';
 
 export const CLIENT_ID = 'lumo-mobile';
 export const NATIVE_REDIRECT_URI = 'vornlumo://oauthCallback';

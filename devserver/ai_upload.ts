@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
-import type { DevContext } from './servers';
+import type { DevContext } from './context';
 
 export const UPLOAD_KINDS = ['avatar', 'upload'] as const;
 export const PRODUCT_NAME_PARAM = 'bHVtbw==';

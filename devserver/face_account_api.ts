@@ -2,7 +2,7 @@
 // deletion and sign-out, all authorised by the account server's access tokens.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CLIENT_ID, accountStateOf, ensureFormParser, type AccountState } from './account_server';
-import type { DevContext } from './servers';
+import type { DevContext } from './context';
 
 /** Profile fields a client may change. */
 const EDITABLE = ['avatar', 'nickname', 'user_name', 'first_name', 'last_name', 'language', 'country', 'news_letter'] as const;

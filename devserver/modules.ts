@@ -1,8 +1,9 @@
 // The route modules of the stand-in servers. Each module exports
-// `register(app, ctx)`; add one with a single line here, naming the servers it
-// serves, e.g.
+// `register(app, ctx)` and takes everything it needs from its DevContext
+// (context.ts); add one with a single line here, naming the servers it serves,
+// e.g.
 //   { servers: ['account'], load: () => import('./modules/account_server') },
-import type { DevModuleEntry } from './servers';
+import type { DevModuleEntry } from './context';
 
 export const devModules: readonly DevModuleEntry[] = [
   { servers: ['face', 'ai'], load: () => import('./modules/echo') },
@@ -11,4 +12,7 @@ export const devModules: readonly DevModuleEntry[] = [
   { servers: ['account'], load: () => import('./website') },
   { servers: ['face'], load: () => import('./face_account_api') },
   { servers: ['ai'], load: () => import('./ai_upload') },
+  { servers: ['face'], load: () => import('./modules/styles') },
+  { servers: ['face'], load: () => import('./modules/generation') },
+  { servers: ['ai'], load: () => import('./modules/upscale') },
 ];

@@ -1,107 +1,32 @@
 // The stand-in face, AI and account servers: three Fastify apps on 127.0.0.1
-// that share one in-memory state. Route modules plug in through modules.ts.
+// that share one in-memory state. Route modules plug in through modules.ts and
+// get what they need through their DevContext (context.ts).
 import { readFileSync } from 'node:fs';
+import { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { relative } from 'node:path';
 import { missingConfigurationKeys, missingKeysMessage, parseEnv } from '../src/app/data/services/environment_service';
 import { devModules } from './modules';
+import {
+  DevState,
+  FaultTable,
+  normaliseRoute,
+  keepRawBody,
+  SERVER_NAMES,
+  type DevContext,
+  type DevModuleEntry,
+  type DevSecrets,
+  type Fault,
+  type ServerName,
+} from './context';
 
-export type ServerName = 'face' | 'ai' | 'account';
-export const SERVER_NAMES: readonly ServerName[] = ['face', 'ai', 'account'];
+export { DevState, FaultTable, SERVER_NAMES };
+export type { DevContext, DevModule, DevModuleEntry, DevSecrets, Fault, ServerName } from './context';
+
 export const DEFAULT_PORTS: Record<ServerName, number> = { face: 4180, ai: 4181, account: 4182 };
 export const HOST = '127.0.0.1';
 
-/** Shared secrets, read from the testing values of the app's packaged ".env". Never logged. */
-export interface DevSecrets {
-  cipherPassphrase: string;
-  oauthClientSecret: string;
-}
-
-/**
- * The in-memory state of the three servers. Each route module keeps its own
- * part under a name: `ctx.state.bag('tasks', () => new Map())`. A reset drops
- * every part; the next bag() call builds it again.
- */
-export class DevState {
-  private readonly bags = new Map<string, unknown>();
-  bag<T>(name: string, init: () => T): T {
-    if (!this.bags.has(name)) this.bags.set(name, init());
-    return this.bags.get(name) as T;
-  }
-  clear(): void {
-    this.bags.clear();
-  }
-}
-
-/** A fault a test switches on for one route ("/path" or "METHOD /path"). */
-export interface Fault {
-  route: string;
-  /** Answer this HTTP status instead of the route's answer. */
-  status?: number;
-  /** The body sent with `status` (default {code: status, msg: "injected fault"}). */
-  body?: unknown;
-  /** Wait this long before answering (or before the route runs). */
-  delayMs?: number;
-  /** Never answer: no headers arrive until the client gives up. */
-  hang?: boolean;
-  /** Answer a JSON body that cannot be parsed. */
-  malformed?: boolean;
-  /** Apply to this many requests, then switch off (default: until reset). */
-  times?: number;
-}
-
-export class FaultTable {
-  private readonly faults = new Map<string, Fault>();
-  set(fault: Fault): void {
-    this.faults.set(normaliseRoute(fault.route), { ...fault });
-  }
-  clear(): void {
-    this.faults.clear();
-  }
-  /** The fault for this request, counting it as used. */
-  take(method: string, path: string): Fault | undefined {
-    const keys = [`${method.toUpperCase()} ${path}`, path];
-    for (const key of keys) {
-      const fault = this.faults.get(key);
-      if (!fault) continue;
-      if (fault.times !== undefined) {
-        fault.times -= 1;
-        if (fault.times <= 0) this.faults.delete(key);
-      }
-      return fault;
-    }
-    return undefined;
-  }
-}
-
-function normaliseRoute(route: string): string {
-  const m = /^([A-Za-z]+)\s+(\/.*)$/.exec(route.trim());
-  return m ? `${m[1].toUpperCase()} ${m[2]}` : route.trim();
-}
-
-/** What every route module gets: its server's name and faults, and the shared state, secrets and addresses. */
-export interface DevContext {
-  readonly server: ServerName;
-  readonly state: DevState;
-  readonly secrets: DevSecrets;
-  /** Every key of the ".env" file as written. */
-  readonly env: ReadonlyMap<string, string>;
-  /** Base addresses ("http://127.0.0.1:4180/"), filled in once the servers listen. */
-  readonly urls: Record<ServerName, string>;
-  readonly faults: FaultTable;
-  /** Origins of the app pages served beside the servers (may be empty). */
-  readonly appOrigins: readonly string[];
-}
-
-export interface DevModule {
-  register(app: FastifyInstance, ctx: DevContext): void | Promise<void>;
-}
-
-export interface DevModuleEntry {
-  servers: readonly ServerName[];
-  load: () => Promise<DevModule>;
-}
 
 export interface CreateServersOptions {
   /** Defaults to the app's public/.env. */
@@ -170,7 +95,9 @@ function validFault(input: unknown): Fault | string {
   if (!int(f.status, 100, 599)) return '"status" must be a whole number 100..599';
   if (!int(f.delayMs, 0, 600_000)) return '"delayMs" must be a whole number 0..600000';
   if (!int(f.times, 1, 1_000_000)) return '"times" must be a positive whole number';
-  for (const key of ['hang', 'malformed'] as const) if (f[key] !== undefined && typeof f[key] !== 'boolean') return `"${key}" must be true or false`;
+  const flags = ['hang', 'malformed', 'nonJson', 'cutOff', 'stall'] as const;
+  for (const key of flags) if (f[key] !== undefined && typeof f[key] !== 'boolean') return `"${key}" must be true or false`;
+  if (flags.filter((key) => f[key] === true).length > 1) return `at most one of ${flags.map((k) => `"${k}"`).join(', ')}`;
   return {
     route: f.route,
     status: f.status as number | undefined,
@@ -178,11 +105,44 @@ function validFault(input: unknown): Fault | string {
     delayMs: f.delayMs as number | undefined,
     hang: f.hang as boolean | undefined,
     malformed: f.malformed as boolean | undefined,
+    nonJson: f.nonJson as boolean | undefined,
+    cutOff: f.cutOff as boolean | undefined,
+    stall: f.stall as boolean | undefined,
     times: f.times as number | undefined,
   };
 }
 
-const MALFORMED = Symbol('malformed');
+/** How the answer of a request with a fault is spoiled once the route has made it. */
+type Spoil = 'malformed' | 'nonJson' | 'cutOff' | 'stall';
+const SPOILED = new WeakMap<FastifyRequest, Spoil>();
+
+function spoilOf(fault: Fault): Spoil | undefined {
+  if (fault.malformed) return 'malformed';
+  if (fault.nonJson) return 'nonJson';
+  if (fault.cutOff) return 'cutOff';
+  if (fault.stall) return 'stall';
+  return undefined;
+}
+
+const NON_JSON_PAGE = '<!doctype html><html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1></body></html>';
+
+/** Half of the payload, then an end: closed (cutOff) or never (stall). The full length is announced. */
+function truncated(reply: FastifyReply, payload: unknown, how: 'cutOff' | 'stall'): Readable {
+  const bytes = Buffer.isBuffer(payload) ? payload : Buffer.from(typeof payload === 'string' ? payload : '');
+  reply.header('content-length', String(Math.max(bytes.length, 2)));
+  const half = bytes.subarray(0, Math.max(1, Math.floor(bytes.length / 2)));
+  let sent = false;
+  return new Readable({
+    read() {
+      if (sent) {
+        if (how === 'cutOff') setTimeout(() => reply.raw.destroy(), 20);
+        return;
+      }
+      sent = true;
+      this.push(half);
+    },
+  });
+}
 
 function pathOf(url: string): string {
   const q = url.indexOf('?');
@@ -198,6 +158,14 @@ function buildApp(ctx: DevContext, resetAll: () => void): FastifyInstance {
 
   // Bodies of other types reach the routes as raw bytes.
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
+  // JSON bodies keep their text as it arrived (the task tickets are checked against it byte for byte).
+  const parseJson = app.getDefaultJsonParser('error', 'ignore');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = String(body);
+    keepRawBody(request, text);
+    void parseJson(request, text, done);
+  });
 
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     const origin = request.headers.origin;
@@ -232,16 +200,27 @@ function buildApp(ctx: DevContext, resetAll: () => void): FastifyInstance {
       return;
     }
     if (fault.delayMs) await sleep(fault.delayMs);
-    if (fault.malformed) (request as unknown as Record<symbol, boolean>)[MALFORMED] = true;
+    const spoil = spoilOf(fault);
+    if (spoil) SPOILED.set(request, spoil);
     if (fault.status !== undefined) {
       return reply.code(fault.status).send(fault.body ?? { code: fault.status, msg: 'injected fault' });
     }
   });
 
   app.addHook('onSend', async (request, reply, payload) => {
-    if (!(request as unknown as Record<symbol, boolean>)[MALFORMED]) return payload;
-    reply.header('content-type', 'application/json; charset=utf-8');
-    return '{"code":0,"result":{"broken":';
+    const spoil = SPOILED.get(request);
+    if (!spoil) return payload;
+    SPOILED.delete(request);
+    switch (spoil) {
+      case 'malformed':
+        reply.header('content-type', 'application/json; charset=utf-8');
+        return '{"code":0,"result":{"broken":';
+      case 'nonJson':
+        reply.header('content-type', 'text/html; charset=utf-8');
+        return NON_JSON_PAGE;
+      default:
+        return truncated(reply, payload, spoil);
+    }
   });
 
   app.post('/__dev/faults', async (request, reply) => {

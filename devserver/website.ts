@@ -3,7 +3,7 @@
 // eula|privacy") and, without a type, the feedback form.
 import type { FastifyInstance } from 'fastify';
 import { CLIENT_ID, ensureFormParser, escapeHtml, page } from './account_server';
-import type { DevContext } from './servers';
+import type { DevContext } from './context';
 
 const MAX_FEEDBACK = 4000;
 

@@ -1,6 +1,6 @@
 // GET/POST/PUT/PATCH/DELETE /__dev/echo: answers what it received.
 import type { FastifyInstance } from 'fastify';
-import type { DevContext } from '../servers';
+import type { DevContext } from '../context';
 
 /** Credentials are echoed as their scheme only, so an echoed answer never carries a token. */
 function echoedHeaders(headers: Record<string, string | string[] | undefined>): Record<string, string | string[] | undefined> {
