@@ -186,7 +186,7 @@ export function page(reply: FastifyReply, status: number, title: string, body: s
         `<title>${escapeHtml(title)}</title><style>body{font:16px system-ui,sans-serif;background:#111;color:#fff;margin:0;padding:24px}` +
         `form{display:flex;flex-direction:column;gap:12px;max-width:340px;margin:auto}input{padding:10px;font-size:16px}` +
         `button{padding:12px;font-size:16px;border-radius:22px;border:0}.allow{background:#fff;color:#000}.deny{background:#333;color:#fff}` +
-        `.error{color:#ff7a7a}.hint{color:#aaa;font-size:13px}</style></head><body>${body}</body></html>`,
+        `a{color:#b69cff}.error{color:#ff7a7a}.hint{color:#aaa;font-size:13px}</style></head><body>${body}</body></html>`,
     );
 }
 

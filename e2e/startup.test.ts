@@ -45,6 +45,45 @@ describe('start-up and the agreement gate', () => {
     await app.close();
   });
 
+  it('names the support address in the statement, and its links open the legal pages', async () => {
+    const app = await openApp(browser);
+    const { page } = app;
+    await page.getByTestId('agreement-page').waitFor();
+    expect(await page.getByRole('main').textContent()).toContain('contact our support team at support@example.com.');
+    await page.screenshot({ path: '.screenshots/startup-agreement.png' });
+    for (const [name, heading] of [
+      ['Privacy Policy', 'Privacy Policy'],
+      ['EULA', 'End User License Agreement'],
+    ]) {
+      const opened = app.context.waitForEvent('page');
+      await page.getByRole('link', { name, exact: true }).click();
+      const legal = await opened;
+      await legal.getByRole('heading', { name: heading }).waitFor();
+      await legal.screenshot({ path: `.screenshots/startup-legal-${name.replace(/\W+/g, '-').toLowerCase()}.png` });
+      await legal.close();
+    }
+    await page.getByTestId('agreement-page').waitFor();
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+
+  it('declining in a browser shows that the app was declined; the agreement can be read again', async () => {
+    const app = await openApp(browser);
+    const { page } = app;
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('heading', { name: 'Lumo was declined' }).waitFor();
+    await page.waitForTimeout(600); // the page transition ends
+    await page.screenshot({ path: '.screenshots/startup-declined.png' });
+    expect(await page.getByTestId('agreement-page').count()).toBe(0);
+    await page.reload();
+    await page.getByTestId('agreement-page').waitFor();
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('button', { name: 'Read the agreement again' }).click();
+    await page.getByTestId('agreement-page').waitFor();
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+
   // The account web host and the upgrade address are read only after the
   // agreement; a missing one must still stop the app at start.
   it.each(['FACE_SERVER_TESTING', 'ACCOUNT_WEB_HOST_TESTING', 'APP_UPDATE_URL_TESTING'])(

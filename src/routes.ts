@@ -3,7 +3,8 @@
 import type { RouteDefinition } from './platform/navigation_types';
 import { AgreementInterceptor } from './app/route_interceptor/agreement_interceptor';
 import { dialogRoute } from './app/modules/dialog/dialog_route';
-import { AgreementBinding } from './app/modules/agreement/agreement_controller';
+import { AgreementBinding, DECLINED_ROUTE } from './app/modules/agreement/agreement_controller';
+import { DeclinedPage } from './app/modules/agreement/declined_page';
 import { AgreementPage } from './app/modules/agreement/agreement_page';
 import { StartBinding, StartPage } from './app/modules/start/start_page';
 
@@ -18,6 +19,8 @@ export const AppPages = {
         middlewares: [new AgreementInterceptor()],
       },
       { name: '/agreement', page: AgreementPage, binding: new AgreementBinding(), transition: 'topLevel' },
+      // Browser only: where declining the agreement cannot quit the app.
+      { name: DECLINED_ROUTE, page: DeclinedPage },
     ];
   },
 };

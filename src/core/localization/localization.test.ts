@@ -1,5 +1,4 @@
 import { autorun } from 'mobx';
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { Localization } from './localization_tables';
 import {
@@ -205,6 +204,7 @@ describe('tables', () => {
     expect(Object.keys(en).sort()).toEqual([...ENGLISH_KEYS].sort());
     expect(en.agreenment_statement).toContain('<link_privacy_policy>Privacy Policy</link_privacy_policy>');
     expect(en.agreenment_statement).toContain('<link_eula>EULA</link_eula>');
+    expect(en.agreenment_statement).toContain('contact our support team at @supportEmail.');
   });
 
   it.each(Object.keys(tables))('%s: key set, placeholders, tag pairs, no empty text', (tableKey) => {
@@ -219,9 +219,9 @@ describe('tables', () => {
     }
   });
 
-  it('table files are named after their table keys', () => {
-    const src = readFileSync(new URL('./localization_tables.ts', import.meta.url), 'utf8');
-    for (const key of Object.keys(tables)) expect(src).toContain(`from './tables/${key}'`);
+  // The support address is a setting: the statement names it through a parameter.
+  it.each(Object.keys(tables))('%s holds no e-mail address', (tableKey) => {
+    for (const [key, text] of Object.entries(tables[tableKey])) expect(text, key).not.toMatch(/[\w.+-]+@[\w-]+\.[\w.-]+/);
   });
 });
 

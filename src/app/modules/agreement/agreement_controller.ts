@@ -5,6 +5,10 @@ import { EnvironmentService } from '../../data/services/environment_service';
 import { quitApp } from '../../utils/quit_app';
 import { openUrlWithExternalApp } from '../../../core/utils/url_util';
 import { appLogger } from '../../../core/utils/logger';
+import { isNativePlatform } from '../../../platform/device';
+
+/** The browser's stand-in for quitting: a tab cannot close itself. */
+export const DECLINED_ROUTE = '/declined';
 
 export type LinkTag = 'eula' | 'privacyPolicy';
 export const LinkTags: readonly LinkTag[] = ['eula', 'privacyPolicy'];
@@ -34,8 +38,20 @@ export class AgreementController {
       .catch((e: unknown) => appLogger.error(`AgreementController: failed to open welcome. ${String(e)}`));
   }
 
+  /** The support address the statement names (a setting). */
+  get supportEmail(): string {
+    return registry.find(EnvironmentService).getValue('SUPPORT_EMAIL');
+  }
+
+  /** Natively the app quits; a browser tab shows that the app was declined. */
   disagreeButtonOnTap(): void {
-    quitApp().catch((e: unknown) => appLogger.error(`AgreementController: failed to quit. ${String(e)}`));
+    if (isNativePlatform()) {
+      quitApp().catch((e: unknown) => appLogger.error(`AgreementController: failed to quit. ${String(e)}`));
+      return;
+    }
+    nav()
+      .offAllNamed(DECLINED_ROUTE)
+      .catch((e: unknown) => appLogger.error(`AgreementController: failed to open the declined page. ${String(e)}`));
   }
 
   linkOnTap(tag: LinkTag, text: string): void {

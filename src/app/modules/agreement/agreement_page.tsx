@@ -1,5 +1,5 @@
 import { registry } from '../../../platform/registry';
-import { tr } from '../../../core/localization/localization';
+import { tr, trParams } from '../../../core/localization/localization';
 import { TaggedText } from '../../../core/localization/tagged_text';
 import { RoundedButton } from '../../widgets/rounded_button';
 import { argb } from '../../../platform/color';
@@ -12,7 +12,7 @@ export function AgreementPage() {
   const controller = registry.find(AgreementController);
   const linkStyle = { fontWeight: 700, textDecoration: 'underline', color: argb(ACCENT), cursor: 'pointer' } as const;
   return (
-    <div style={{ position: 'absolute', inset: 0, background: '#000' }} data-testid="agreement-page">
+    <main style={{ position: 'absolute', inset: 0, background: '#000' }} data-testid="agreement-page">
       <div
         style={{
           position: 'absolute',
@@ -28,7 +28,7 @@ export function AgreementPage() {
           boxSizing: 'border-box',
         }}
       >
-        <div style={{ color: '#fff', fontSize: 18, textAlign: 'center', marginBottom: 16 }}>{tr('eula_privacy')}</div>
+        <h1 style={{ color: '#fff', fontSize: 18, fontWeight: 'normal', textAlign: 'center', margin: '0 0 16px' }}>{tr('eula_privacy')}</h1>
         <div
           style={{
             flex: 1,
@@ -40,7 +40,7 @@ export function AgreementPage() {
           }}
         >
           <TaggedText
-            text={tr('agreenment_statement')}
+            text={trParams('agreenment_statement', { supportEmail: controller.supportEmail })}
             styles={{ [LinkTagName.privacyPolicy]: linkStyle, [LinkTagName.eula]: linkStyle }}
             onTap={{
               [LinkTagName.privacyPolicy]: (text: string) => controller.linkOnTap('privacyPolicy', text),
@@ -59,6 +59,6 @@ export function AgreementPage() {
           />
         </div>
       </div>
-    </div>
+    </main>
   );
 }

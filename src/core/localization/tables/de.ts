@@ -158,7 +158,7 @@ export default {
     '1. die Regeln, wie wir deine personenbezogenen Daten erheben, nutzen und schützen, sowie deine Rechte als Nutzer;\n' +
     '2. die Beschränkung und den Ausschluss unserer Haftung;\n' +
     '3. weitere farbig oder fett hervorgehobene Bestimmungen.\n\n' +
-    'Wenn du Fragen zu diesen Bestimmungen hast, wende dich bitte über „Feedback“ in den Einstellungen der App an unser Support-Team.\n\n' +
+    'Wenn du Fragen zu diesen Bestimmungen hast, wende dich bitte unter @supportEmail an unser Support-Team.\n\n' +
     'Mit einem Tipp auf „Agree and continue“ bestätigst du, dass du die gesamte Vereinbarung gelesen hast und ihr zustimmst.',
   upload: 'Hochladen',
   delete_image: 'Bild löschen',

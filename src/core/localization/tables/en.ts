@@ -162,7 +162,7 @@ export default {
     '1. The rules on how we collect, use and protect your personal information, and your rights as a user;\n' +
     '2. The limitation and disclaimer of our liability;\n' +
     '3. Other terms marked in colour or in bold.\n\n' +
-    'If you have any questions about these terms, please contact our support team through Feedback in the Settings of the app.\n\n' +
+    'If you have any questions about these terms, please contact our support team at @supportEmail.\n\n' +
     'By clicking “Agree and continue”, you confirm that you have read and agree to the whole agreement.',
   upload: 'Upload',
   delete_image: 'Delete image',
