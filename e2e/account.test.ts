@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { checkScreen } from './screens';
 import { launchBrowser, openApp, serverUrls, type AppSession } from './support';
 
 const USER = { email: 'tester@example.com', password: 'lumo-test-password' };
@@ -41,6 +42,7 @@ describe('sign-in with the account server', () => {
 
     const popup = await openSignInWindow(app);
     expect(new URL(popup.url()).pathname).toBe('/oauth/authorize');
+    await checkScreen(popup, 'account-authorization-page');
     await popup.locator('#username').fill(USER.email);
     await popup.locator('#password').fill(USER.password);
     await Promise.all([popup.waitForEvent('close'), popup.locator('#allow').click()]);
@@ -48,6 +50,7 @@ describe('sign-in with the account server', () => {
     await page.getByTestId('signed-in').waitFor();
     expect(await page.getByTestId('profile-email').textContent()).toBe(USER.email);
     await page.getByTestId('sign-in-sheet').waitFor({ state: 'detached' });
+    await checkScreen(page, 'account-signed-in');
     await expect.poll(() => page.getByTestId('overlay-box').count()).toBe(0);
     // Every icon of the sheet and the page loaded: no failed request, no error.
     expect(app.errors).toEqual([]);

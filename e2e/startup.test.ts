@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
+import { checkScreen } from './screens';
 import { launchBrowser, openApp, readOpfsText } from './support';
 
 const LINE = /^\[I\] TIME: \d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3} ---------------_initializeServices (start|end)$/;

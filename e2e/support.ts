@@ -19,10 +19,13 @@ export interface AppSession {
 export const appUrl = (): string => inject('appUrl');
 export const serverUrls = () => inject('servers');
 
+/** A browser context sized and behaving like a phone, in the given locale ("de-DE"). */
+export function phoneContext(browser: Browser, locale = 'en-US'): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2, locale });
+}
+
 export async function openApp(browser: Browser, context?: BrowserContext): Promise<AppSession> {
-  const ctx =
-    context ??
-    (await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 }));
+  const ctx = context ?? (await phoneContext(browser));
   const page = await ctx.newPage();
   const errors: string[] = [];
   const lines: string[] = [];

@@ -3,14 +3,13 @@ import { tr, trParams } from '../../../core/localization/localization';
 import { TaggedText } from '../../../core/localization/tagged_text';
 import { RoundedButton } from '../../widgets/rounded_button';
 import { argb } from '../../../platform/color';
+import { ACCENT_COLOR } from '../../utils/app_colors';
 import { AgreementController, LinkTagName } from './agreement_controller';
-
-const ACCENT = 0xff8b5cf6;
 
 /** Asks for consent to the EULA and the privacy policy before the app opens. */
 export function AgreementPage() {
   const controller = registry.find(AgreementController);
-  const linkStyle = { fontWeight: 700, textDecoration: 'underline', color: argb(ACCENT), cursor: 'pointer' } as const;
+  const linkStyle = { fontWeight: 700, textDecoration: 'underline', color: argb(ACCENT_COLOR), cursor: 'pointer' } as const;
   return (
     <main style={{ position: 'absolute', inset: 0, background: '#000' }} data-testid="agreement-page">
       <div

@@ -35,7 +35,7 @@ export const StartPage = observer(function StartPage() {
   const account = controller.account;
   const profile = account.userProfile;
   return (
-    <div data-testid="start-page" style={{ position: 'absolute', inset: 0, background: '#000', color: '#fff', display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '80px 30px', boxSizing: 'border-box', gap: 24 }}>
+    <main data-testid="start-page" style={{ position: 'absolute', inset: 0, background: '#000', color: '#fff', display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '80px 30px', boxSizing: 'border-box', gap: 24 }}>
       <h1 style={{ fontSize: 32, margin: 0 }}>{tr('app_name')}</h1>
       <div style={{ color: argb(0x99ffffff), textAlign: 'center' }}>{tr('welcome_to_lumo')}</div>
       <div style={{ flex: 1 }} />
@@ -51,6 +51,6 @@ export const StartPage = observer(function StartPage() {
           <RoundedButton height={50} width={330} text={tr("sign_in")} onTap={() => controller.signInOnTap()} />
         </div>
       )}
-    </div>
+    </main>
   );
 });

@@ -1,0 +1,83 @@
+// Every screen a new user reaches, in English, German and Chinese: written as a
+// screenshot and checked with axe-core; each page has one main landmark and a
+// heading, the document's language follows the app's, and the fonts fetched
+// are the slices the locale needs.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import de from '../src/core/localization/tables/de';
+import en from '../src/core/localization/tables/en';
+import zh from '../src/core/localization/tables/zh_CN';
+import { checkScreen } from './screens';
+import { launchBrowser, openApp, phoneContext, serverUrls } from './support';
+
+type Table = Record<string, string>;
+/** The text of a key as the app looks it up: the locale's table, else English. */
+const text = (table: Table, key: string) => table[key] ?? (en as Table)[key];
+
+const LOCALES: [string, string, Table][] = [
+  ['en-US', 'en-US', en],
+  ['de-DE', 'de-DE', de],
+  ['zh-CN', 'zh-CN', zh],
+];
+
+async function expectPageStructure(page: Page, heading: string) {
+  expect(await page.getByRole('main').count()).toBe(1);
+  expect(await page.getByRole('main').getByRole('heading', { name: heading }).count()).toBe(1);
+}
+
+/** The font files the page fetched, by file name. */
+async function fontFiles(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((e) => e.name)
+      .filter((n) => /\.woff2?$/.test(n))
+      .map((n) => new URL(n).pathname.split('/').pop() ?? n),
+  );
+}
+
+describe('screens with assistive technology, per locale', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    const urls = serverUrls();
+    await Promise.all([urls.face, urls.account, urls.ai].map((u) => fetch(`${u}__dev/reset`, { method: 'POST' })));
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it.each(LOCALES)('%s: agreement, start page and sign-in sheet', async (locale, lang, table) => {
+    const app = await openApp(browser, await phoneContext(browser, locale));
+    const { page } = app;
+
+    await page.getByTestId('agreement-page').waitFor();
+    expect(await page.locator('html').getAttribute('lang')).toBe(lang);
+    await expectPageStructure(page, text(table, 'eula_privacy'));
+    for (const link of ['link_privacy_policy', 'link_eula']) expect(await page.locator(`[data-tag="${link}"]`).getAttribute('role')).toBe('link');
+    await checkScreen(page, `a11y-${locale}-agreement`);
+
+    await page.getByRole('button', { name: text(table, 'agree_continue') }).click();
+    await page.getByTestId('start-page').waitFor();
+    await expectPageStructure(page, text(table, 'app_name'));
+    await checkScreen(page, `a11y-${locale}-start`);
+
+    await page.getByRole('button', { name: text(table, 'sign_in'), exact: true }).click();
+    await page.getByTestId('sign-in-sheet').waitFor();
+    await checkScreen(page, `a11y-${locale}-sign-in-sheet`);
+
+    const fonts = await fontFiles(page);
+    if (locale === 'zh-CN') {
+      // The Chinese texts are drawn in the packaged CJK face, not a system font.
+      expect(fonts.some((f) => f.startsWith('noto-sans-sc-'))).toBe(true);
+      const loaded = await page.evaluate(() => [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'HarmonyOS_Sans' && f.status === 'loaded').length);
+      expect(loaded).toBeGreaterThan(0);
+    } else {
+      // Latin texts fetch the Latin slice of the Latin family and nothing else.
+      expect(fonts.length).toBeGreaterThan(0);
+      for (const f of fonts) expect(f).toMatch(/^source-sans-3-latin-(ext-)?wght-normal-/);
+    }
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+});
