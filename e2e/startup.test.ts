@@ -101,7 +101,7 @@ describe('start-up and the agreement gate', () => {
       await alert.waitFor();
       expect(await alert.textContent()).toContain(`lacks the key ${key}`);
       expect(await app.page.getByTestId('agreement-page').count()).toBe(0);
-      await app.page.screenshot({ path: `.screenshots/startup-config-error-${key}.png` });
+      await checkScreen(app.page, `startup-config-error-${key}`);
       const log = (await readOpfsText(app.page, '/documents/log.txt')) ?? '';
       expect(log).toMatch(new RegExp(`\\[E\\] TIME: \\S+ main: failed to start\\. .*${key}`));
       await context.close();
