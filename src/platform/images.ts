@@ -44,3 +44,46 @@ export async function resolveContentAddress(address: string): Promise<string | u
     return undefined;
   }
 }
+
+/** A picture decoded for drawing: full size, and a smaller copy for drawing it zoomed out. */
+export interface DisplayPicture {
+  full: ImageBitmap;
+  preview: ImageBitmap;
+  close(): void;
+}
+
+/**
+ * Decodes a picture for drawing (orientation tag applied) with a copy whose
+ * longer side is at most previewSide; undefined when the bytes are not a
+ * picture. The browser decodes and scales off the main thread.
+ */
+export async function decodeDisplayPicture(data: Blob, previewSide: number): Promise<DisplayPicture | undefined> {
+  let full: ImageBitmap;
+  try {
+    full = await createImageBitmap(data, { imageOrientation: 'from-image' });
+  } catch {
+    return undefined;
+  }
+  const longer = Math.max(full.width, full.height);
+  let preview = full;
+  if (longer > previewSide) {
+    const k = previewSide / longer;
+    try {
+      preview = await createImageBitmap(full, {
+        resizeWidth: Math.max(1, Math.round(full.width * k)),
+        resizeHeight: Math.max(1, Math.round(full.height * k)),
+        resizeQuality: 'high',
+      });
+    } catch {
+      preview = full;
+    }
+  }
+  return {
+    full,
+    preview,
+    close() {
+      if (preview !== full) preview.close();
+      full.close();
+    },
+  };
+}
