@@ -1,527 +1,66 @@
-// The app's navigation: one observable stack of entries (named pages, bottom
-// sheets and popups), rendered by <NavigationRoot>. Going back closes whatever
-// is on top; the last entry is never removed. Route names never reach the
-// address bar: the browser's back button is caught through one history
-// sentinel entry, the native back button through the App plugin.
-import { action, computed, makeObservable, observable } from 'mobx';
+// The views of the route stack (route_stack.ts): <NavigationRoot> draws every
+// entry as a full-size layer, plays the enter and exit transitions, drags
+// sheets, and makes sheets, popups and dialog routes modal dialogs to
+// assistive technology (role, name, focus in and back, Tab kept inside,
+// Escape where a tap outside would close them).
 import { observer } from 'mobx-react-lite';
-import { useEffect, useLayoutEffect, useRef, type CSSProperties, type ReactNode, type PointerEvent as ReactPointerEvent } from 'react';
-import { Capacitor } from '@capacitor/core';
-import { App } from '@capacitor/app';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+  type KeyboardEvent as ReactKeyboardEvent,
+  type PointerEvent as ReactPointerEvent,
+} from 'react';
 import { argb } from './color';
+import { titleIdOf, trapTab, useModalFocus } from './dialog_focus';
 import { nav as navHolder, setNavigation } from './navigation_holder';
-import type {
-  Navigation,
-  RouteArgs,
-  RouteDefinition,
-  RouteEntryInfo,
-  RouteMiddleware,
-  RouteTransition,
-  Routing,
-  SheetOptions,
-} from './navigation_types';
-import { registry as appRegistry, type Registry } from './registry';
+import type { Navigation, RouteEntryInfo, SheetOptions } from './navigation_types';
+import type { RegistryKey } from './registry';
+import { isDismissible, type AppNavigation, type NavigationEntry } from './route_stack';
+import { attachSystemBack } from './system_back';
 import './navigation.css';
 
 export type { Navigation } from './navigation_types';
+export {
+  AppNavigation,
+  createNavigation,
+  type NavigationEntry,
+  type NavigationLog,
+  type NavigationOptions,
+  type PopupOptions,
+  type SystemBackOutcome,
+} from './route_stack';
+export { attachSystemBack } from './system_back';
 
-/** Options of a popup entry. */
-export interface PopupOptions {
-  /** A tap on the dim barrier closes the popup (default true). */
-  barrierDismissible?: boolean;
-  /** Where the content sits: centred (alerts) or at the bottom (action sheets). Default 'center'. */
-  align?: 'center' | 'bottom';
-}
-
-/** Where the navigation writes its warnings and errors (the app hands in its logger). */
-export interface NavigationLog {
-  warning(message: string): void;
-  error(message: string): void;
-}
-
-const consoleLog: NavigationLog = {
-  warning: (m) => console.warn(m),
-  error: (m) => console.error(m),
-};
-
-export interface NavigationOptions {
-  routes: RouteDefinition[];
-  /** Default: the console. */
-  log?: NavigationLog;
-  onRouting?: (r: Routing) => void;
-  registry?: Registry;
-  /** Length of enter and exit transitions in ms (default 300). 0 ends them at once. */
-  transitionMs?: number;
-}
-
-/** What systemBack did: refused by the top entry's handler, closed an entry, or found only the root. */
-export type SystemBackOutcome = 'refused' | 'closed' | 'root';
-
-/** A route of the flattened table: full name, inherited middlewares. */
-interface ResolvedRoute {
-  name: string;
-  def: RouteDefinition;
-  middlewares: RouteMiddleware[];
-}
-
-type Kind = RouteEntryInfo['kind'];
 type Entry = NavigationEntry;
 
-/** One open entry of the stack. */
-export interface NavigationEntry extends RouteEntryInfo {
-  readonly route?: ResolvedRoute;
-  readonly render?: (close: (result?: unknown) => void) => ReactNode;
-  readonly sheet?: SheetOptions;
-  readonly popup?: PopupOptions;
-  readonly transition: RouteTransition | 'sheet' | 'popup';
-  readonly opaque: boolean;
-  resolve(value: unknown): void;
-  settled: boolean;
+interface EntryContextValue {
+  navigation: AppNavigation;
+  entry: RouteEntryInfo;
 }
 
-const MAX_REDIRECTS = 16;
+const EntryContext = createContext<EntryContextValue | undefined>(undefined);
 
-function joinNames(parent: string, child: string): string {
-  const joined = `${parent.replace(/\/+$/, '')}/${child.replace(/^\/+/, '')}`;
-  return joined.replace(/\/{2,}/g, '/');
+/** The entry (page, sheet or popup) the calling view is drawn in. */
+export function useRouteEntry(): RouteEntryInfo {
+  const value = useContext(EntryContext);
+  if (!value) throw new Error('useRouteEntry outside a navigation entry');
+  return value.entry;
 }
 
-function flattenRoutes(routes: RouteDefinition[], parent?: ResolvedRoute, out = new Map<string, ResolvedRoute>()) {
-  for (const def of routes) {
-    const name = parent ? joinNames(parent.name, def.name) : def.name;
-    // A child route runs its parent's middlewares first, then its own.
-    const middlewares = [...(parent?.middlewares ?? []), ...(def.middlewares ?? [])];
-    const resolved: ResolvedRoute = { name, def, middlewares };
-    if (out.has(name)) throw new Error(`Route "${name}" is defined twice`);
-    out.set(name, resolved);
-    if (def.children?.length) flattenRoutes(def.children, resolved, out);
-  }
-  return out;
+/** Finds key in the registry as the calling view's own route sees it (its own controller first). */
+export function useRouteFind<T>(key: RegistryKey<T>): T {
+  const value = useContext(EntryContext);
+  if (!value) throw new Error('useRouteFind outside a navigation entry');
+  return value.navigation.registry.find(key, value.entry.id);
 }
 
-export class AppNavigation implements Navigation {
-  /** The open entries, bottom first. */
-  readonly stack = observable.array<Entry>([], { deep: false });
-  /** Entries already closed whose exit transition still plays. */
-  readonly exiting = observable.array<Entry>([], { deep: false });
-  /** Ids of entries whose enter transition has ended. */
-  readonly entered = observable.set<string>();
-
-  private readonly routes: Map<string, ResolvedRoute>;
-  private readonly onRouting?: (r: Routing) => void;
-  private readonly registry: Registry;
-  readonly log: NavigationLog;
-  readonly transitionMs: number;
-  private readonly backHandlers = new Map<string, () => boolean | Promise<boolean>>();
-  private readonly timers = new Map<string, ReturnType<typeof setTimeout>>();
-  private nextId = 1;
-  private systemBackRunning = false;
-
-  constructor(options: NavigationOptions) {
-    this.routes = flattenRoutes(options.routes);
-    this.onRouting = options.onRouting;
-    this.registry = options.registry ?? appRegistry;
-    this.log = options.log ?? consoleLog;
-    this.transitionMs = Math.max(0, options.transitionMs ?? 300);
-    makeObservable<AppNavigation, 'pushEntry' | 'closeEntries' | 'markEntered' | 'finishExit'>(this, {
-      currentRoute: computed,
-      arguments: computed,
-      isBottomSheetOpen: computed,
-      isDialogOpen: computed,
-      depth: computed,
-      pushEntry: action,
-      closeEntries: action,
-      markEntered: action,
-      finishExit: action,
-    });
-  }
-
-  // ---- state ---------------------------------------------------------------
-
-  private get topPage(): Entry | undefined {
-    for (let i = this.stack.length - 1; i >= 0; i--) if (this.stack[i].kind === 'page') return this.stack[i];
-    return undefined;
-  }
-
-  get currentRoute(): string | undefined {
-    return this.topPage?.name;
-  }
-
-  get arguments(): RouteArgs | undefined {
-    return this.topPage?.arguments;
-  }
-
-  get isBottomSheetOpen(): boolean {
-    return this.stack[this.stack.length - 1]?.kind === 'sheet';
-  }
-
-  get isDialogOpen(): boolean {
-    return this.stack[this.stack.length - 1]?.kind === 'popup';
-  }
-
-  get depth(): number {
-    return this.stack.length;
-  }
-
-  /** Whether a full route name is in the table. */
-  hasRoute(name: string): boolean {
-    return this.routes.has(name);
-  }
-
-  // ---- opening -------------------------------------------------------------
-
-  /** Opens the initial route when the stack is still empty. */
-  start(initialRoute: string): void {
-    if (this.stack.length > 0) return;
-    this.offAllNamed(initialRoute).catch((e: unknown) => this.log.error(`AppNavigation: initial route failed. ${String(e)}`));
-  }
-
-  toNamed<T = unknown>(name: string, options?: { arguments?: RouteArgs }): Promise<T | undefined> {
-    return this.openNamed<T>(name, options?.arguments, 'push');
-  }
-
-  offNamed<T = unknown>(name: string, options?: { arguments?: RouteArgs }): Promise<T | undefined> {
-    return this.openNamed<T>(name, options?.arguments, 'replace');
-  }
-
-  offAllNamed<T = unknown>(name: string, options?: { arguments?: RouteArgs }): Promise<T | undefined> {
-    return this.openNamed<T>(name, options?.arguments, 'replaceAll');
-  }
-
-  openSheet<T = unknown>(content: (close: (result?: T) => void) => ReactNode, options: SheetOptions = {}): Promise<T | undefined> {
-    return this.openUnnamed<T>('sheet', content as (close: (r?: unknown) => void) => ReactNode, { sheet: options });
-  }
-
-  openPopup<T = unknown>(content: (close: (result?: T) => void) => ReactNode, options: PopupOptions = {}): Promise<T | undefined> {
-    return this.openUnnamed<T>('popup', content as (close: (r?: unknown) => void) => ReactNode, { popup: options });
-  }
-
-  private openUnnamed<T>(
-    kind: Exclude<Kind, 'page'>,
-    render: (close: (r?: unknown) => void) => ReactNode,
-    extra: { sheet?: SheetOptions; popup?: PopupOptions },
-  ): Promise<T | undefined> {
-    if (!this.topPage) return Promise.reject(new Error(`A ${kind} needs a page route below it`));
-    return new Promise<T | undefined>((resolve) => {
-      const previous = this.currentRoute;
-      this.finishAllExits();
-      const entry: Entry = {
-        id: this.newId(kind),
-        name: undefined,
-        arguments: undefined,
-        kind,
-        render,
-        ...extra,
-        transition: kind,
-        opaque: false,
-        settled: false,
-        resolve: (v) => resolve(v as T | undefined),
-      };
-      this.pushEntry(entry, 'push');
-      this.report('push', previous);
-    });
-  }
-
-  /** Finds the route to open: the requested one, or where its middlewares redirect. */
-  private resolveWithRedirects(requested: string): ResolvedRoute {
-    let name = requested;
-    const seen = [name];
-    for (;;) {
-      const route = this.routes.get(name);
-      if (!route) {
-        throw new Error(
-          name === requested ? `Route "${name}" is not defined` : `Route "${name}" (redirected from "${requested}") is not defined`,
-        );
-      }
-      let next: string | undefined;
-      for (const m of route.middlewares) {
-        const target = m.redirect?.(name);
-        if (target !== undefined && target !== name) {
-          next = target;
-          break;
-        }
-      }
-      if (next === undefined) return route;
-      if (seen.includes(next) || seen.length > MAX_REDIRECTS) {
-        throw new Error(`Redirect loop: ${[...seen, next].join(' -> ')}`);
-      }
-      seen.push(next);
-      name = next;
-    }
-  }
-
-  private openNamed<T>(name: string, args: RouteArgs | undefined, mode: 'push' | 'replace' | 'replaceAll'): Promise<T | undefined> {
-    let route: ResolvedRoute;
-    try {
-      route = this.resolveWithRedirects(name);
-    } catch (e) {
-      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
-    }
-    return new Promise<T | undefined>((resolve, reject) => {
-      const previous = this.currentRoute;
-      const id = this.newId('page');
-      let def = route.def;
-      for (const m of route.middlewares) def = m.onPageCalled ? m.onPageCalled(def) : def;
-
-      // Closing comes first, so the controllers of the routes being left are
-      // disposed before the new binding registers its own (a replaced route
-      // may well register the same types).
-      let removed: Entry[] = [];
-      if (mode === 'replace' && this.stack.length > 0) removed = [this.stack[this.stack.length - 1]];
-      if (mode === 'replaceAll') removed = [...this.stack];
-      this.finishAllExits();
-      this.closeEntries(removed, undefined, false);
-
-      let binding = def.binding;
-      for (const m of route.middlewares) binding = m.onBindingsStart ? m.onBindingsStart(binding) : binding;
-      try {
-        if (binding) this.registry.withinRoute(id, () => binding.dependencies());
-      } catch (e) {
-        this.registry.disposeRoute(id);
-        this.log.error(`AppNavigation: binding of "${route.name}" failed. ${String(e)}`);
-        if (removed.length > 0) this.report('remove', previous);
-        reject(e instanceof Error ? e : new Error(String(e)));
-        return;
-      }
-
-      for (const m of route.middlewares) def = m.onPageBuildStart ? m.onPageBuildStart(def) : def;
-      const entry: Entry = {
-        id,
-        name: route.name,
-        arguments: args,
-        kind: 'page',
-        route: { ...route, def },
-        transition: def.transition ?? 'default',
-        opaque: def.opaque ?? true,
-        settled: false,
-        resolve: (v) => resolve(v as T | undefined),
-      };
-      this.pushEntry(entry, mode === 'push' ? 'push' : 'replace');
-      for (const m of route.middlewares) m.onPageBuilt?.(def.page);
-      this.report(mode === 'push' ? 'push' : 'replace', previous);
-    });
-  }
-
-  private newId(kind: Kind): string {
-    return `${kind}-${this.nextId++}`;
-  }
-
-  private pushEntry(entry: Entry, _how: 'push' | 'replace'): void {
-    this.stack.push(entry);
-    if (this.transitionMs === 0 || entry.transition === 'none') {
-      this.entered.add(entry.id);
-      return;
-    }
-    this.timers.set(
-      entry.id,
-      setTimeout(() => this.markEntered(entry.id), this.transitionMs),
-    );
-  }
-
-  private markEntered(id: string): void {
-    this.timers.delete(id);
-    if (this.stack.some((e) => e.id === id)) this.entered.add(id);
-  }
-
-  // ---- closing -------------------------------------------------------------
-
-  back(result?: unknown): void {
-    if (this.stack.length <= 1) return;
-    const previous = this.currentRoute;
-    this.closeEntries([this.stack[this.stack.length - 1]], result);
-    this.report('pop', previous);
-  }
-
-  until(name: string): void {
-    let index = -1;
-    for (let i = this.stack.length - 1; i >= 0; i--) {
-      if (this.stack[i].kind === 'page' && this.stack[i].name === name) {
-        index = i;
-        break;
-      }
-    }
-    if (index < 0) {
-      this.log.warning(`AppNavigation: until("${name}") found no such route open`);
-      return;
-    }
-    const removed = this.stack.slice(index + 1);
-    if (removed.length === 0) return;
-    const previous = this.currentRoute;
-    this.closeEntries(removed, undefined);
-    this.report(removed.length === 1 ? 'pop' : 'remove', previous);
-  }
-
-  /** Closes one entry wherever it is (a sheet's or popup's own close). */
-  closeEntry(id: string, result?: unknown): void {
-    const index = this.stack.findIndex((e) => e.id === id);
-    if (index < 0) return;
-    if (this.stack.length <= 1) return;
-    const previous = this.currentRoute;
-    const onTop = index === this.stack.length - 1;
-    this.closeEntries([this.stack[index]], result);
-    this.report(onTop ? 'pop' : 'remove', previous);
-  }
-
-  private closeEntries(entries: Entry[], result: unknown, animate = true): void {
-    if (entries.length === 0) return;
-    const ids = new Set(entries.map((e) => e.id));
-    const kept = this.stack.filter((e) => !ids.has(e.id));
-    this.stack.replace(kept);
-    // Topmost first, as a user would see them go.
-    for (const entry of [...entries].reverse()) {
-      this.backHandlers.delete(entry.id);
-      const timer = this.timers.get(entry.id);
-      if (timer !== undefined) clearTimeout(timer);
-      this.timers.delete(entry.id);
-      this.entered.delete(entry.id);
-      if (!entry.settled) {
-        entry.settled = true;
-        entry.resolve(entry === entries[entries.length - 1] ? result : undefined);
-      }
-      if (animate && this.transitionMs > 0 && entry.transition !== 'none') {
-        this.exiting.push(entry);
-        this.timers.set(
-          `exit:${entry.id}`,
-          setTimeout(() => this.finishExit(entry.id), this.transitionMs),
-        );
-      } else {
-        this.disposeEntry(entry);
-      }
-    }
-  }
-
-  private finishExit(id: string): void {
-    const timer = this.timers.get(`exit:${id}`);
-    if (timer !== undefined) clearTimeout(timer);
-    this.timers.delete(`exit:${id}`);
-    const entry = this.exiting.find((e) => e.id === id);
-    if (!entry) return;
-    this.exiting.remove(entry);
-    this.disposeEntry(entry);
-  }
-
-  /** Ends every running exit transition, disposing those routes now. */
-  private finishAllExits(): void {
-    for (const e of [...this.exiting]) this.finishExit(e.id);
-  }
-
-  private disposeEntry(entry: Entry): void {
-    if (entry.kind !== 'page') return;
-    this.registry.disposeRoute(entry.id);
-    for (const m of entry.route?.middlewares ?? []) m.onPageDispose?.();
-  }
-
-  // ---- system back ---------------------------------------------------------
-
-  setBackHandler(entryId: string, handler: (() => boolean | Promise<boolean>) | undefined): void {
-    if (handler) this.backHandlers.set(entryId, handler);
-    else this.backHandlers.delete(entryId);
-  }
-
-  async systemBack(): Promise<void> {
-    await this.handleSystemBack();
-  }
-
-  /** The system back, telling what it did. A back that arrives while one is being decided is ignored. */
-  async handleSystemBack(): Promise<SystemBackOutcome> {
-    if (this.systemBackRunning) return 'refused';
-    const top = this.stack[this.stack.length - 1];
-    if (!top) return 'root';
-    const handler = this.backHandlers.get(top.id);
-    if (handler) {
-      this.systemBackRunning = true;
-      let allowed: boolean;
-      try {
-        allowed = await handler();
-      } catch (e) {
-        this.log.error(`AppNavigation: back handler failed. ${String(e)}`);
-        allowed = false;
-      } finally {
-        this.systemBackRunning = false;
-      }
-      if (!allowed) return 'refused';
-      // The handler may have navigated itself; only close the entry it guarded.
-      if (this.stack[this.stack.length - 1] !== top) return 'closed';
-    }
-    if (this.stack.length <= 1) return 'root';
-    this.back();
-    return 'closed';
-  }
-
-  // ---- reporting -----------------------------------------------------------
-
-  private report(action: Routing['action'], previous: string | undefined): void {
-    if (!this.onRouting) return;
-    const routing: Routing = {
-      current: this.currentRoute,
-      previous,
-      action,
-      isBottomSheet: this.isBottomSheetOpen,
-      isDialog: this.isDialogOpen,
-    };
-    try {
-      this.onRouting(routing);
-    } catch (e) {
-      this.log.error(`AppNavigation: routing callback failed. ${String(e)}`);
-    }
-  }
-
-  /** Stops pending timers (tests, teardown). */
-  dispose(): void {
-    for (const t of this.timers.values()) clearTimeout(t);
-    this.timers.clear();
-  }
-}
-
-export function createNavigation(options: NavigationOptions): AppNavigation {
-  return new AppNavigation(options);
-}
-
-// ---- system back wiring ------------------------------------------------------
-
-const SENTINEL_KEY = '__navSentinel';
-
-/**
- * Routes the platform's back action into navigation.systemBack: the App
- * plugin's backButton on a native platform (leaving the app from the root, as
- * the system would), the browser's popstate on the web (one sentinel history
- * entry at the same address). Answers the function that detaches it.
- */
-export function attachSystemBack(navigation: AppNavigation): () => void {
-  if (Capacitor.isNativePlatform()) {
-    let detached = false;
-    let handle: { remove(): Promise<void> } | undefined;
-    App.addListener('backButton', () => {
-      navigation
-        .handleSystemBack()
-        .then((outcome) => (outcome === 'root' ? App.exitApp() : undefined))
-        .catch((e: unknown) => navigation.log.error(`AppNavigation: system back failed. ${String(e)}`));
-    })
-      .then((h) => {
-        if (detached) return h.remove();
-        handle = h;
-      })
-      .catch((e: unknown) => navigation.log.error(`AppNavigation: back button listener failed. ${String(e)}`));
-    return () => {
-      detached = true;
-      handle?.remove().catch(() => undefined);
-    };
-  }
-
-  const pushSentinel = () => window.history.pushState({ [SENTINEL_KEY]: true }, '');
-  const onTop = () => (window.history.state as Record<string, unknown> | null)?.[SENTINEL_KEY] === true;
-  if (!onTop()) pushSentinel();
-  const onPopState = (ev: PopStateEvent) => {
-    // Arriving on the sentinel (a forward step) is no back.
-    if ((ev.state as Record<string, unknown> | null)?.[SENTINEL_KEY] === true) return;
-    pushSentinel();
-    navigation.systemBack().catch((e: unknown) => navigation.log.error(`AppNavigation: system back failed. ${String(e)}`));
-  };
-  window.addEventListener('popstate', onPopState);
-  return () => window.removeEventListener('popstate', onPopState);
-}
-
-// ---- views -------------------------------------------------------------------
 
 export interface NavigationRootProps {
   navigation: AppNavigation;
@@ -530,11 +69,13 @@ export interface NavigationRootProps {
   wrapPage?: (page: ReactNode, route: RouteEntryInfo) => ReactNode;
   /** Listen to the system back (default true). */
   handleSystemBack?: boolean;
+  /** Shown when the initial route cannot open. */
+  fallback?: ReactNode;
 }
 
 /** Renders the navigation's stack; installs it as the app's navigation. */
 export const NavigationRoot = observer(function NavigationRoot(props: NavigationRootProps) {
-  const { navigation, initialRoute, wrapPage, handleSystemBack = true } = props;
+  const { navigation, initialRoute, wrapPage, handleSystemBack = true, fallback } = props;
 
   useLayoutEffect(() => {
     setNavigation(navigation);
@@ -545,6 +86,19 @@ export const NavigationRoot = observer(function NavigationRoot(props: Navigation
     if (!handleSystemBack) return undefined;
     return attachSystemBack(navigation);
   }, [navigation, handleSystemBack]);
+
+  useEffect(() => {
+    // Escape closes the top entry when a tap outside it would.
+    const onKeyDown = (ev: KeyboardEvent) => {
+      if (ev.key !== 'Escape' || ev.defaultPrevented) return;
+      const top = navigation.top;
+      if (!top || !isDismissible(top)) return;
+      ev.preventDefault();
+      navigation.dismiss(top.id).catch((e: unknown) => navigation.log.error(`AppNavigation: dismiss failed. ${String(e)}`));
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, [navigation]);
 
   const stack = navigation.stack;
   // The topmost opaque page that has finished entering hides everything below it.
@@ -580,6 +134,11 @@ export const NavigationRoot = observer(function NavigationRoot(props: Navigation
   return (
     <div className="nav-root" data-testid="nav-root">
       {layers}
+      {stack.length === 0 && navigation.startError ? (
+        <div className="nav-start-error" role="alert">
+          {fallback ?? 'The app could not open its first page.'}
+        </div>
+      ) : null}
     </div>
   );
 });
@@ -594,7 +153,8 @@ interface EntryLayerProps {
 }
 
 function EntryLayer({ navigation, entry, hidden, interactive, phase, wrapPage }: EntryLayerProps) {
-  const info: RouteEntryInfo = { id: entry.id, name: entry.name, arguments: entry.arguments, kind: entry.kind };
+  const [info] = useState<RouteEntryInfo>(() => ({ id: entry.id, name: entry.name, arguments: entry.arguments, kind: entry.kind }));
+  const [context] = useState<EntryContextValue>(() => ({ navigation, entry: info }));
   const style: CSSProperties = { ['--nav-ms' as string]: `${navigation.transitionMs}ms` };
   const className = `nav-entry nav-${entry.kind} nav-t-${entry.transition} nav-${phase}`;
   const common = {
@@ -606,40 +166,109 @@ function EntryLayer({ navigation, entry, hidden, interactive, phase, wrapPage }:
     'aria-hidden': hidden || phase === 'exit' ? true : undefined,
     inert: hidden || !interactive ? true : undefined,
   } as const;
+  const active = interactive && phase !== 'exit';
+  const covered = phase !== 'exit';
 
   if (entry.kind === 'page' && entry.route) {
     const Page = entry.route.def.page;
     const page = <Page route={info} />;
+    const content = wrapPage ? wrapPage(page, info) : page;
     return (
       <div {...common} style={{ ...style, visibility: hidden ? 'hidden' : undefined }}>
-        {wrapPage ? wrapPage(page, info) : page}
+        <EntryContext.Provider value={context}>
+          {entry.route.def.fullscreenDialog ? (
+            <DialogSurface className="nav-dialog-surface" active={active} covered={covered}>
+              {content}
+            </DialogSurface>
+          ) : (
+            content
+          )}
+        </EntryContext.Provider>
       </div>
     );
   }
   const close = (result?: unknown) => navigation.closeEntry(entry.id, result);
+  const dismiss = () =>
+    navigation.dismiss(entry.id).catch((e: unknown) => {
+      navigation.log.error(`AppNavigation: dismiss failed. ${String(e)}`);
+      return false;
+    });
   if (entry.kind === 'sheet') {
     return (
       <div {...common}>
-        <SheetLayer options={entry.sheet ?? {}} close={close}>
-          {entry.render?.(close)}
-        </SheetLayer>
+        <EntryContext.Provider value={context}>
+          <SheetLayer options={entry.sheet ?? {}} dismiss={dismiss} active={active} covered={covered}>
+            {entry.render?.(close)}
+          </SheetLayer>
+        </EntryContext.Provider>
       </div>
     );
   }
-  const dismissible = entry.popup?.barrierDismissible ?? true;
   return (
     <div {...common}>
-      <div className="nav-barrier" data-testid="nav-barrier" onClick={() => dismissible && close()} />
+      <div className="nav-barrier" data-testid="nav-barrier" onClick={() => void dismiss()} />
       <div className={`nav-popup-box nav-popup-${entry.popup?.align ?? 'center'}`}>
-        <div className="nav-popup-content">{entry.render?.(close)}</div>
+        <EntryContext.Provider value={context}>
+          <DialogSurface className="nav-popup-content" label={entry.popup?.label} active={active} covered={covered}>
+            {entry.render?.(close)}
+          </DialogSurface>
+        </EntryContext.Provider>
       </div>
+    </div>
+  );
+}
+
+interface DialogSurfaceProps {
+  className: string;
+  label?: string;
+  active: boolean;
+  covered: boolean;
+  children: ReactNode;
+  style?: CSSProperties;
+  surfaceRef?: RefObject<HTMLDivElement | null>;
+  [data: `data-${string}`]: string | undefined;
+  onPointerDown?: (e: ReactPointerEvent<HTMLDivElement>) => void;
+  onPointerMove?: (e: ReactPointerEvent<HTMLDivElement>) => void;
+  onPointerUp?: (e: ReactPointerEvent<HTMLDivElement>) => void;
+  onPointerCancel?: (e: ReactPointerEvent<HTMLDivElement>) => void;
+}
+
+/** A modal dialog to assistive technology: named by its label or its title, focus kept inside while on top. */
+function DialogSurface({ className, label, active, covered, children, surfaceRef, ...rest }: DialogSurfaceProps) {
+  const ownRef = useRef<HTMLDivElement>(null);
+  const ref = surfaceRef ?? ownRef;
+  const [titleId, setTitleId] = useState<string | undefined>(undefined);
+  useLayoutEffect(() => {
+    if (label !== undefined || !ref.current) return;
+    const id = titleIdOf(ref.current);
+    if (id !== titleId) setTitleId(id);
+  });
+  useModalFocus(ref, active, covered);
+  return (
+    <div
+      ref={ref}
+      className={className}
+      role="dialog"
+      aria-modal="true"
+      aria-label={label}
+      aria-labelledby={label === undefined ? titleId : undefined}
+      tabIndex={-1}
+      onKeyDown={(e: ReactKeyboardEvent<HTMLDivElement>) => {
+        if (ref.current) trapTab(e, ref.current);
+      }}
+      {...rest}
+    >
+      {children}
     </div>
   );
 }
 
 interface SheetLayerProps {
   options: SheetOptions;
-  close: (result?: unknown) => void;
+  /** A tap outside: closes when the sheet is dismissible and its back handler agrees. */
+  dismiss: () => Promise<boolean>;
+  active: boolean;
+  covered: boolean;
   children: ReactNode;
 }
 
@@ -648,7 +277,7 @@ const CLOSE_FRACTION = 0.3;
 /** Downward speed (px/ms) at release that closes the sheet whatever the distance. */
 const FLING_SPEED = 0.7;
 
-function SheetLayer({ options, close, children }: SheetLayerProps) {
+function SheetLayer({ options, dismiss, active, covered, children }: SheetLayerProps) {
   const dismissible = options.isDismissible ?? true;
   const draggable = options.enableDrag ?? true;
   const sheetRef = useRef<HTMLDivElement>(null);
@@ -696,8 +325,8 @@ function SheetLayer({ options, close, children }: SheetLayerProps) {
     if (!d.active) return;
     const dy = Math.max(0, e.clientY - d.startY);
     const height = sheetRef.current?.getBoundingClientRect().height || 1;
-    if (!cancelled && (dy > height * CLOSE_FRACTION || d.speed > FLING_SPEED)) {
-      close();
+    if (!cancelled && dismissible && (dy > height * CLOSE_FRACTION || d.speed > FLING_SPEED)) {
+      void dismiss().then((closed) => closed || setOffset(0, true));
     } else {
       setOffset(0, true);
     }
@@ -710,11 +339,14 @@ function SheetLayer({ options, close, children }: SheetLayerProps) {
 
   return (
     <>
-      <div className="nav-barrier" data-testid="nav-barrier" onClick={() => dismissible && close()} />
-      <div
-        ref={sheetRef}
+      <div className="nav-barrier" data-testid="nav-barrier" onClick={() => void dismiss()} />
+      <DialogSurface
+        surfaceRef={sheetRef}
         className="nav-sheet-surface"
         data-testid="nav-sheet"
+        label={options.label}
+        active={active}
+        covered={covered}
         style={sheetStyle}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
@@ -722,7 +354,7 @@ function SheetLayer({ options, close, children }: SheetLayerProps) {
         onPointerCancel={(e) => onPointerEnd(e, true)}
       >
         {children}
-      </div>
+      </DialogSurface>
     </>
   );
 }
@@ -735,7 +367,7 @@ function insideScrolledArea(target: Element, sheet: Element): boolean {
   return false;
 }
 
-/** Registers a back handler for a page entry while the component is mounted. */
+/** Registers a back handler for an entry (page, sheet or popup; see useRouteEntry) while the component is mounted. */
 export function useBackHandler(entryId: string, handler: () => boolean | Promise<boolean>, navigation?: Navigation): void {
   const ref = useRef(handler);
   useLayoutEffect(() => {

@@ -1,11 +1,17 @@
-// Contract of the app's navigation (implemented in navigation.tsx).
+// Contract of the app's navigation (the stack in route_stack.ts, its views in navigation.tsx).
 import type { ComponentType, ReactNode } from 'react';
 
 export type RouteArgs = Record<string, unknown>;
 
-/** Creates a route's controllers when the route opens. */
+/**
+ * Creates a route's controllers when the route opens. It runs with its own
+ * entry already current: `route` (and the navigation's currentRoute and
+ * arguments, also inside the onInit of what it registers) is the entry being
+ * opened. What it registers belongs to that entry and goes when it closes.
+ * A binding that throws cancels the opening and leaves the stack as it was.
+ */
 export interface Binding {
-  dependencies(): void;
+  dependencies(route: RouteEntryInfo): void;
 }
 
 /** Route middleware: redirect and the page hooks. */
@@ -53,7 +59,17 @@ export interface Routing {
   isDialog: boolean;
 }
 
+/** What an open call answers: the entry's result, plus its handle. */
+export type OpenedEntry<T> = Promise<T | undefined> & {
+  /** Id of the entry (for setBackHandler); set even when the opening fails. */
+  readonly entryId: string;
+  /** Closes this entry wherever it is in the stack; nothing once it is closed. */
+  close(result?: T): void;
+};
+
 export interface SheetOptions {
+  /** Accessible name; default the text of the first heading inside the sheet. */
+  label?: string;
   /** ARGB background colour of the sheet's own surface. */
   backgroundColor?: number;
   isScrollControlled?: boolean;
@@ -62,24 +78,35 @@ export interface SheetOptions {
   enableDrag?: boolean;
 }
 
+/** Options of a popup entry. */
+export interface PopupOptions {
+  /** A tap on the dim barrier (or Escape) closes the popup (default true). */
+  barrierDismissible?: boolean;
+  /** Where the content sits: centred (alerts) or at the bottom (action sheets). Default 'center'. */
+  align?: 'center' | 'bottom';
+  /** Accessible name; default the text of the first heading inside the popup. */
+  label?: string;
+}
+
+export type OpenOptions = { arguments?: RouteArgs };
+
 export interface Navigation {
   /** Opens a named route; answers the value the route is closed with. */
-  toNamed<T = unknown>(name: string, options?: { arguments?: RouteArgs }): Promise<T | undefined>;
+  toNamed<T = unknown>(name: string, options?: OpenOptions): OpenedEntry<T>;
   /** Replaces the current route. */
-  offNamed<T = unknown>(name: string, options?: { arguments?: RouteArgs }): Promise<T | undefined>;
+  offNamed<T = unknown>(name: string, options?: OpenOptions): OpenedEntry<T>;
   /** Replaces every route with the named one. */
-  offAllNamed<T = unknown>(name: string, options?: { arguments?: RouteArgs }): Promise<T | undefined>;
+  offAllNamed<T = unknown>(name: string, options?: OpenOptions): OpenedEntry<T>;
   /** Closes the topmost entry (page, dialog, sheet) with a result; never removes the last route. */
   back(result?: unknown): void;
   /** Closes entries until the named page route is on top. */
   until(name: string): void;
+  /** Closes one entry wherever it is in the stack (never the last one). */
+  closeEntry(entryId: string, result?: unknown): void;
   /** Opens a modal bottom sheet entry; answers its result when it closes. */
-  openSheet<T = unknown>(content: (close: (result?: T) => void) => ReactNode, options?: SheetOptions): Promise<T | undefined>;
+  openSheet<T = unknown>(content: (close: (result?: T) => void) => ReactNode, options?: SheetOptions): OpenedEntry<T>;
   /** Opens an unnamed popup entry (action sheets, alerts). */
-  openPopup<T = unknown>(
-    content: (close: (result?: T) => void) => ReactNode,
-    options?: { barrierDismissible?: boolean; align?: 'center' | 'bottom' },
-  ): Promise<T | undefined>;
+  openPopup<T = unknown>(content: (close: (result?: T) => void) => ReactNode, options?: PopupOptions): OpenedEntry<T>;
   readonly currentRoute: string | undefined;
   /** Arguments of the current page route. */
   readonly arguments: RouteArgs | undefined;
@@ -87,7 +114,7 @@ export interface Navigation {
   readonly isDialogOpen: boolean;
   /** Number of entries in the stack. */
   readonly depth: number;
-  /** A page may refuse the system back (answer false). */
+  /** The entry on top (page, sheet or popup) may refuse the system back (answer false). */
   setBackHandler(entryId: string, handler: (() => boolean | Promise<boolean>) | undefined): void;
   /** The system back button / browser back: goes through the same stack. */
   systemBack(): Promise<void>;

@@ -91,7 +91,7 @@ describe('tap to dismiss and touch blocking', () => {
     const o = createLoadingOverlay(APP_DEFAULTS);
     host(o);
     act(() => void o.showError('Share failed.'));
-    expect(screen.getByRole('alert').textContent).toContain('Share failed.');
+    expect(screen.getByRole('alertdialog', { name: 'Share failed.' })).toBeTruthy();
     fireEvent.click(screen.getByTestId('overlay-box'));
     expect(screen.queryByTestId('overlay')).toBeNull();
   });
@@ -142,3 +142,55 @@ describe('host and defaults', () => {
     expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBe(String(pct));
   });
 });
+
+describe('to assistive technology', () => {
+  it('a blocking overlay is a modal dialog named by its text; focus goes in and back when it goes', () => {
+    const o = createLoadingOverlay(APP_DEFAULTS);
+    host(o);
+    const page = screen.getByTestId('page');
+    page.focus();
+    act(() => void o.show({ status: 'Signing in...' }));
+    const dialog = screen.getByRole('dialog', { name: 'Signing in...' });
+    expect(dialog.getAttribute('aria-modal')).toBe('true');
+    expect(dialog.getAttribute('aria-busy')).toBe('true');
+    expect(document.activeElement).toBe(dialog);
+    fireEvent.keyDown(dialog, { key: 'Tab' });
+    expect(document.activeElement).toBe(dialog);
+    act(() => void o.dismiss());
+    expect(document.activeElement).toBe(page);
+  });
+
+  it('without a text it takes the host name', () => {
+    const o = createLoadingOverlay(APP_DEFAULTS);
+    render(<LoadingOverlayHost overlay={o} busyLabel="Please wait" />);
+    act(() => void o.show());
+    expect(screen.getByRole('dialog', { name: 'Please wait' })).toBeTruthy();
+  });
+
+  it.each([
+    [true, false],
+    [false, true],
+  ])('Escape with dismissOnTap %s: still shown %s, and nothing below hears it', (dismissOnTap, shown) => {
+    const o = createLoadingOverlay(APP_DEFAULTS);
+    host(o);
+    const below = vi.fn();
+    window.addEventListener('keydown', below);
+    act(() => void o.show({ dismissOnTap }));
+    fireEvent.keyDown(screen.getByTestId('overlay-box'), { key: 'Escape' });
+    window.removeEventListener('keydown', below);
+    expect(o.isShow).toBe(shown);
+    expect(below).not.toHaveBeenCalled();
+  });
+
+  it('a toast is a status line and leaves the focus where it is', () => {
+    const o = createLoadingOverlay(APP_DEFAULTS);
+    host(o);
+    const page = screen.getByTestId('page');
+    page.focus();
+    act(() => void o.showToast('Copied hashtag.'));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByRole('status').textContent).toBe('Copied hashtag.');
+    expect(document.activeElement).toBe(page);
+  });
+});
+

@@ -1,9 +1,13 @@
 // The loading overlay and toasts: one slot over every page. A new show
 // replaces whatever the slot holds; success, error, info and toasts dismiss
-// themselves after their display time.
+// themselves after their display time. An overlay that blocks the page is a
+// modal dialog to assistive technology: named by its text, focus moved into
+// it and back when it goes, Tab kept on it, Escape dismissing it where a tap
+// would.
 import { action, computed, makeObservable, observableRef } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useLayoutEffect, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
+import { trapTab, useModalFocus } from './dialog_focus';
 import { setOverlay } from './overlay_holder';
 import type { LoadingOverlay, OverlayDefaults, ToastPosition } from './overlay_types';
 import './overlay.css';
@@ -162,39 +166,69 @@ export function installLoadingOverlay(defaults?: Partial<OverlayDefaults>): AppL
 export interface LoadingOverlayHostProps {
   overlay: AppLoadingOverlay;
   children?: ReactNode;
+  /** Accessible name of an overlay shown without a text (default: the document's title). */
+  busyLabel?: string;
+}
+
+/** Whether the shown overlay blocks the page (and so is a modal dialog). */
+function isModal(state: OverlayState): boolean {
+  return state.kind !== 'toast' && (state.userInteractionBlocked || state.maskType !== 'none');
 }
 
 /** Renders its children (the pages) with the overlay slot above them. */
-export const LoadingOverlayHost = observer(function LoadingOverlayHost({ overlay, children }: LoadingOverlayHostProps) {
+export const LoadingOverlayHost = observer(function LoadingOverlayHost({ overlay, children, busyLabel }: LoadingOverlayHostProps) {
   useLayoutEffect(() => {
     setOverlay(overlay);
+  }, [overlay]);
+
+  useEffect(() => {
+    // Ahead of the pages' own Escape: while a modal overlay shows, Escape
+    // belongs to it (dismissing it where a tap would) and reaches nothing below.
+    const onKeyDown = (ev: KeyboardEvent) => {
+      const state = overlay.current;
+      if (ev.key !== 'Escape' || !state || !isModal(state)) return;
+      ev.preventDefault();
+      ev.stopPropagation();
+      overlay.tap();
+    };
+    window.addEventListener('keydown', onKeyDown, true);
+    return () => window.removeEventListener('keydown', onKeyDown, true);
   }, [overlay]);
 
   const state = overlay.current;
   return (
     <>
       {children}
-      {state && <OverlayLayer key={state.serial} state={state} onTap={() => overlay.tap()} />}
+      {state && <OverlayLayer key={state.serial} state={state} onTap={() => overlay.tap()} busyLabel={busyLabel} />}
     </>
   );
 });
 
-function OverlayLayer({ state, onTap }: { state: OverlayState; onTap: () => void }) {
+function OverlayLayer({ state, onTap, busyLabel }: { state: OverlayState; onTap: () => void; busyLabel?: string }) {
   const blocking = state.userInteractionBlocked || state.maskType !== 'none';
+  const modal = isModal(state);
   const maskClass = `ovl-mask ovl-mask-${state.maskType}${blocking ? ' ovl-blocking' : ''}`;
   const isToast = state.kind === 'toast';
+  const boxRef = useRef<HTMLDivElement>(null);
+  useModalFocus(boxRef, modal);
+  const name = state.status || busyLabel || document.title || undefined;
+  const busy = state.kind === 'loading' || state.kind === 'progress';
+  const a11y = modal
+    ? {
+        role: state.kind === 'error' ? 'alertdialog' : 'dialog',
+        'aria-modal': true,
+        'aria-label': name,
+        'aria-busy': busy || undefined,
+        tabIndex: -1,
+        onKeyDown: (e: ReactKeyboardEvent<HTMLDivElement>) => boxRef.current && trapTab(e, boxRef.current),
+      }
+    : { role: state.kind === 'error' ? 'alert' : 'status', 'aria-live': 'polite' as const };
   return (
     <div className="ovl-root" data-testid="overlay" data-kind={state.kind}>
       <div className={maskClass} data-testid="overlay-mask" onClick={blocking ? onTap : undefined} />
       <div className={`ovl-place ovl-place-${isToast ? state.position : 'center'}`}>
-        <div
-          className={isToast ? 'ovl-toast' : 'ovl-box'}
-          data-testid="overlay-box"
-          role={state.kind === 'error' ? 'alert' : 'status'}
-          aria-live="polite"
-          onClick={onTap}
-        >
-          {!isToast && <Indicator state={state} />}
+        <div ref={boxRef} className={isToast ? 'ovl-toast' : 'ovl-box'} data-testid="overlay-box" {...a11y} onClick={onTap}>
+          {!isToast && <Indicator state={state} label={name} />}
           {state.status ? <div className="ovl-text">{state.status}</div> : null}
         </div>
       </div>
@@ -202,7 +236,7 @@ function OverlayLayer({ state, onTap }: { state: OverlayState; onTap: () => void
   );
 }
 
-function Indicator({ state }: { state: OverlayState }) {
+function Indicator({ state, label }: { state: OverlayState; label?: string }) {
   switch (state.kind) {
     case 'loading':
       return <div className="ovl-spinner" aria-hidden="true" />;
@@ -211,7 +245,7 @@ function Indicator({ state }: { state: OverlayState }) {
       const r = 18;
       const c = 2 * Math.PI * r;
       return (
-        <svg className="ovl-icon" viewBox="0 0 44 44" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={pct}>
+        <svg className="ovl-icon" viewBox="0 0 44 44" role="progressbar" aria-label={label} aria-valuemin={0} aria-valuemax={100} aria-valuenow={pct}>
           <circle cx="22" cy="22" r={r} fill="none" stroke="rgba(255,255,255,0.25)" strokeWidth="4" />
           <circle
             cx="22"

@@ -1,6 +1,6 @@
 // Small stand-ins of the navigation and the loading overlay for tests.
 import { vi } from 'vitest';
-import type { Navigation } from '../platform/navigation_types';
+import type { Navigation, OpenedEntry } from '../platform/navigation_types';
 import type { LoadingOverlay, OverlayDefaults } from '../platform/overlay_types';
 
 export interface FakeNavigation extends Navigation {
@@ -11,22 +11,30 @@ export interface FakeNavigation extends Navigation {
   opened: { name: string; arguments: Record<string, unknown> | undefined }[];
 }
 
+let fakeEntries = 0;
+
+/** A settled opening as the fake navigation answers it: a promise with an entry handle. */
+function opened<T>(value: Promise<T>): OpenedEntry<T> {
+  return Object.assign(value, { entryId: `fake-${++fakeEntries}`, close: vi.fn() }) as unknown as OpenedEntry<T>;
+}
+
 export function fakeNavigation(): FakeNavigation {
   const n = {
     nextResult: undefined as unknown,
     nextPopupResult: undefined as unknown,
     opened: [] as FakeNavigation['opened'],
-    toNamed: vi.fn(async (name: string, options?: { arguments?: Record<string, unknown> }) => {
+    toNamed: vi.fn((name: string, options?: { arguments?: Record<string, unknown> }) => {
       n.opened.push({ name, arguments: options?.arguments });
       const r = n.nextResult;
-      return typeof r === 'function' ? (r as (name: string, args: unknown) => unknown)(name, options?.arguments) : r;
+      return opened(new Promise((resolve) => resolve(typeof r === 'function' ? (r as (name: string, args: unknown) => unknown)(name, options?.arguments) : r)));
     }),
-    offNamed: vi.fn(async () => undefined),
-    offAllNamed: vi.fn(async () => undefined),
+    offNamed: vi.fn(() => opened(Promise.resolve(undefined))),
+    offAllNamed: vi.fn(() => opened(Promise.resolve(undefined))),
     back: vi.fn(),
     until: vi.fn(),
-    openSheet: vi.fn(async () => undefined),
-    openPopup: vi.fn(async () => n.nextPopupResult),
+    closeEntry: vi.fn(),
+    openSheet: vi.fn(() => opened(Promise.resolve(undefined))),
+    openPopup: vi.fn(() => opened(Promise.resolve(n.nextPopupResult))),
     currentRoute: undefined,
     arguments: undefined,
     isBottomSheetOpen: false,

@@ -45,7 +45,7 @@ function SignSheet({ onSignIn }: { onSignIn: () => void }) {
         flexDirection: 'column',
       }}
     >
-      <div style={{ color: argb(0xffffffff), fontWeight: 'bold', fontSize: su(26), textAlign: 'left' }}>{tr('get_started_for_free')}</div>
+      <h2 style={{ margin: 0, color: argb(0xffffffff), fontWeight: 'bold', fontSize: su(26), textAlign: 'left' }}>{tr('get_started_for_free')}</h2>
       <div style={{ display: 'flex', flexDirection: 'column', gap: su(25), marginTop: su(30) }}>
         {ICONS.map((icon, i) => (
           <div key={icon} data-testid="sign-in-benefit" style={{ display: 'flex', alignItems: 'center', height: su(20) }}>

@@ -22,16 +22,12 @@ afterEach(() => {
 });
 
 function open(args: Record<string, unknown>, id = 'page-1') {
-  registry.withinRoute(id, () => dialogRoute.binding!.dependencies());
   const route: RouteEntryInfo = { id, name: '/dialog', arguments: args, kind: 'page' };
+  registry.withinRoute(id, () => dialogRoute.binding!.dependencies(route));
   return render(<DialogPage route={route} />);
 }
 
 describe('DialogPage', () => {
-  it('is a see-through fading full-screen dialog route', () => {
-    expect(dialogRoute).toMatchObject({ name: '/dialog', opaque: false, fullscreenDialog: true, transition: 'fade' });
-  });
-
   it('without button texts shows title, message and the close icon only', () => {
     open(dialogArguments('Hello', 'Title'));
     expect(screen.getByTestId('dialog-title').textContent).toBe('Title');
@@ -64,11 +60,12 @@ describe('DialogPage', () => {
 
   it('a dialog opened over another shows its own arguments', () => {
     open(dialogArguments('first', 'A'), 'page-1');
-    const lower = registry.find(DialogController);
+    const lower = registry.find(DialogController, 'page-1');
     cleanup();
     open(dialogArguments('second', 'B'), 'page-2');
     expect(screen.getByTestId('dialog-message').textContent).toBe('second');
     expect(lower.message).toBe('first');
+    expect(registry.find(DialogController, 'page-2').message).toBe('second');
   });
 
   it('the controller goes with its route', () => {

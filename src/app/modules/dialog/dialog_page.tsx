@@ -10,10 +10,8 @@ import { RoundedButton } from '../../widgets/rounded_button';
 import { DialogController } from './dialog_controller';
 
 function controllerFor(route: RouteEntryInfo): DialogController {
-  let controller = registry.maybeFind(DialogController);
-  // A dialog opened over another dialog finds the lower one's controller
-  // registered; it then keeps a controller of its own.
-  if (!controller || (controller.startedFor !== undefined && controller.startedFor !== route.id)) controller = new DialogController();
+  // Each opening of the route has its own controller, found under its entry id.
+  const controller = registry.maybeFind(DialogController, route.id) ?? new DialogController();
   controller.start(route.id, route.arguments);
   return controller;
 }
@@ -52,9 +50,9 @@ export function DialogPage({ route }: { route: RouteEntryInfo }) {
       >
         <div style={{ height: 22, flexShrink: 0 }} />
         {c.title !== undefined ? (
-          <div data-testid="dialog-title" style={{ color: argb(0xffffffff), fontWeight: 'bold', fontSize: 17, textAlign: 'center' }}>
+          <h2 data-testid="dialog-title" style={{ margin: 0, color: argb(0xffffffff), fontWeight: 'bold', fontSize: 17, textAlign: 'center' }}>
             {c.title}
-          </div>
+          </h2>
         ) : (
           <div data-testid="dialog-title-gap" style={{ height: 20, flexShrink: 0 }} />
         )}
@@ -64,7 +62,7 @@ export function DialogPage({ route }: { route: RouteEntryInfo }) {
           </div>
         )}
         {c.message !== undefined && (
-          <div data-testid="dialog-message" style={{ marginTop: 15, color: argb(0xffcccccc), fontSize: 17, textAlign: 'center' }}>
+          <div data-testid="dialog-message" data-dialog-title={c.title === undefined ? '' : undefined} style={{ marginTop: 15, color: argb(0xffcccccc), fontSize: 17, textAlign: 'center' }}>
             {c.message}
           </div>
         )}
