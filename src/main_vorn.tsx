@@ -54,8 +54,9 @@ export async function main(): Promise<void> {
   loadFontFaces(locale).catch((e: unknown) => appLogger.error(`main: failed to load the font faces. ${String(e)}`));
 
   // 6: the app-wide services.
-  await _initializeServices();
+  // Earlier runs' job files go at once; picture jobs and picks wait for it.
   clearTemporaryJobFiles().catch((e: unknown) => appLogger.error(`main: failed to clear temporary files. ${String(e)}`));
+  await _initializeServices();
 
   // 7: the translation tables, with English as the fallback.
   translations.appendTranslations(await loadTranslationTables(locale));

@@ -1,9 +1,13 @@
 // The platform photo picker: one picture from the photo library or the camera,
 // answered as a path the file layer can read. Browser: a file input (with
 // `capture` for the camera) whose file is copied into the temporary directory
-// under its own name. Native: the Capacitor camera plugin.
+// under its own name. Native: the Capacitor camera plugin, whose answer (a
+// file:// or content:// address) is read through the plugins and copied into
+// the temporary directory the same way.
 import { Capacitor } from '@capacitor/core';
+import type { MediaResult, MediaResults } from '@capacitor/camera';
 import { fileSystem, joinPath } from './files';
+import { base64ToBytes } from './base64';
 
 export type PhotoSource = 'gallery' | 'camera';
 
@@ -41,16 +45,21 @@ export function safeFileName(name: string): string {
 
 let pickCounter = 0;
 
+/** Copies a picked photo into a directory of its own below the temporary directory; answers its path. */
+async function keepPickedCopy(name: string, data: Uint8Array | Blob): Promise<string> {
+  const fs = fileSystem();
+  pickCounter += 1;
+  const dir = joinPath(joinPath(await fs.temporaryDirectory(), PICKED_PHOTOS_DIRECTORY), `${Date.now()}_${pickCounter}`);
+  const path = joinPath(dir, safeFileName(name));
+  await fs.writeBytes(path, data);
+  return path;
+}
+
 export class WebPhotoPicker implements PhotoPicker {
   async pickImage(source: PhotoSource, options: PickOptions): Promise<string | undefined> {
     const file = await chooseFile(source, options);
     if (!file) return undefined;
-    const fs = fileSystem();
-    pickCounter += 1;
-    const dir = joinPath(joinPath(await fs.temporaryDirectory(), PICKED_PHOTOS_DIRECTORY), `${Date.now()}_${pickCounter}`);
-    const path = joinPath(dir, safeFileName(file.name));
-    await fs.writeBytes(path, file);
-    return path;
+    return keepPickedCopy(file.name, file);
   }
 }
 
@@ -80,32 +89,97 @@ function isCancel(e: unknown): boolean {
   return /cancel/i.test(message);
 }
 
+/** The camera plugin's two calls, as the picker uses them. */
+export interface CameraPlugin {
+  takePhoto(options: { cameraDirection: 'rear' | 'front'; includeMetadata: boolean; quality: number }): Promise<MediaResult>;
+  chooseFromGallery(options: { includeMetadata: boolean; quality: number }): Promise<MediaResults>;
+}
+
+/** Reads the bytes behind an address the camera plugin answered (file:// or content://). */
+export type PickedFileReader = (uri: string, webPath: string | undefined) => Promise<Uint8Array>;
+
+async function defaultCamera(): Promise<CameraPlugin> {
+  const { Camera, CameraDirection, MediaTypeSelection } = await import('@capacitor/camera');
+  return {
+    takePhoto: (o) =>
+      Camera.takePhoto({
+        cameraDirection: o.cameraDirection === 'rear' ? CameraDirection.Rear : CameraDirection.Front,
+        includeMetadata: o.includeMetadata,
+        quality: o.quality,
+      }),
+    chooseFromGallery: (o) =>
+      Camera.chooseFromGallery({ mediaType: MediaTypeSelection.Photo, allowMultipleSelection: false, includeMetadata: o.includeMetadata, quality: o.quality }),
+  };
+}
+
+/** The Filesystem plugin reads file:// and content:// addresses; the web view's own address is the fallback. */
+const defaultReader: PickedFileReader = async (uri, webPath) => {
+  try {
+    const { Filesystem } = await import('@capacitor/filesystem');
+    const { data } = await Filesystem.readFile({ path: uri });
+    return typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
+  } catch (e) {
+    if (!webPath) throw e;
+    const res = await fetch(webPath);
+    if (!res.ok) throw e;
+    return new Uint8Array(await res.arrayBuffer());
+  }
+};
+
+/**
+ * The name a picked photo's copy gets: the last segment of its address, and,
+ * where that has no extension (content:// addresses often have none), the
+ * format the plugin reported.
+ */
+export function pickedFileName(uri: string, format: string | undefined): string {
+  const path = uri.replace(/[?#].*$/, '');
+  let last = path.slice(path.lastIndexOf('/') + 1);
+  try {
+    last = decodeURIComponent(last);
+  } catch {
+    // keep the raw segment
+  }
+  const name = safeFileName(last);
+  if (/\.[A-Za-z0-9]{1,5}$/.test(name) || !format) return name;
+  const ext = format.toLowerCase().replace(/^\./, '');
+  return `${name}.${ext === 'jpeg' ? 'jpg' : ext}`;
+}
+
 export class CapacitorPhotoPicker implements PhotoPicker {
+  constructor(
+    private readonly camera: () => Promise<CameraPlugin> = defaultCamera,
+    private readonly readPicked: PickedFileReader = defaultReader,
+  ) {}
+
   async pickImage(source: PhotoSource, options: PickOptions): Promise<string | undefined> {
-    const { Camera, CameraDirection, MediaTypeSelection } = await import('@capacitor/camera');
+    const camera = await this.camera();
+    let picked: MediaResult | undefined;
     try {
       if (source === 'camera') {
-        const r = await Camera.takePhoto({
-          cameraDirection: options.preferredCamera === 'rear' ? CameraDirection.Rear : CameraDirection.Front,
-          includeMetadata: options.requestFullMetadata,
-          quality: 100,
-        });
-        return r.uri ?? r.webPath;
+        picked = await camera.takePhoto({ cameraDirection: options.preferredCamera, includeMetadata: options.requestFullMetadata, quality: 100 });
+      } else {
+        picked = (await camera.chooseFromGallery({ includeMetadata: options.requestFullMetadata, quality: 100 })).results[0];
       }
-      const r = await Camera.chooseFromGallery({
-        mediaType: MediaTypeSelection.Photo,
-        allowMultipleSelection: false,
-        includeMetadata: options.requestFullMetadata,
-        quality: 100,
-      });
-      const first = r.results[0];
-      return first ? (first.uri ?? first.webPath) : undefined;
     } catch (e) {
       if (isCancel(e)) return undefined;
-      const code = (e as { code?: unknown }).code;
-      throw new PhotoPickerPlatformError(code === undefined ? 'unknown' : String(code), e instanceof Error ? e.message : String(e));
+      throw platformError(e);
     }
+    const uri = picked?.uri ?? picked?.webPath;
+    if (!picked || !uri) return undefined;
+    // The file layer takes plain paths only: the pick goes on as a copy of its own.
+    let bytes: Uint8Array;
+    try {
+      bytes = await this.readPicked(uri, picked.webPath);
+    } catch (e) {
+      throw new PhotoPickerPlatformError('read_failed', `the picked photo could not be read: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    return keepPickedCopy(pickedFileName(uri, picked.metadata?.format), bytes);
   }
+}
+
+function platformError(e: unknown): PhotoPickerPlatformError {
+  const code = (e as { code?: unknown }).code;
+  return new PhotoPickerPlatformError(code === undefined ? 'unknown' : String(code), e instanceof Error ? e.message : String(e));
 }
 
 let current: PhotoPicker | undefined;

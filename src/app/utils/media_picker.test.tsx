@@ -5,7 +5,9 @@ import { MemoryFileSystem, setFileSystem } from '../../platform/files';
 import { setNavigation } from '../../platform/navigation_holder';
 import { setOverlay } from '../../platform/overlay_holder';
 import { setPermissions, type PermissionStatus, type RuntimePermissions } from '../../platform/permissions';
-import { PhotoPickerPlatformError, type PhotoPicker } from '../../platform/photo_picker';
+import { CapacitorPhotoPicker, PhotoPickerPlatformError, type CameraPlugin, type PhotoPicker } from '../../platform/photo_picker';
+import { clearTemporaryJobFiles } from '../../core/utils/image_jobs/job_files';
+import { captureLog } from '../../testing/log_capture';
 import { MediaPicker, PhotoSourceSheet, lowerCaseExtension, type PickedImage } from './media_picker';
 import { fakeNavigation, fakeOverlay, type FakeNavigation, type FakeOverlay } from '../../testing/navigation_fakes';
 
@@ -186,5 +188,75 @@ describe('MediaPicker', () => {
     fireEvent.click(getByText('use_camera'));
     fireEvent.click(getByText('cancel'));
     expect(close.mock.calls).toEqual([['gallery'], ['camera'], []]);
+  });
+});
+
+describe('native picks through the camera plugin', () => {
+  const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0]);
+
+  function plugin(answer: { uri?: string; webPath?: string; format?: string }) {
+    const result = { type: 'photo', saved: false, uri: answer.uri, webPath: answer.webPath, metadata: answer.format ? { format: answer.format } : undefined };
+    const camera = {
+      takePhoto: vi.fn(async () => result),
+      chooseFromGallery: vi.fn(async () => ({ results: [result] })),
+    } as unknown as CameraPlugin;
+    const reads: string[] = [];
+    const reader = vi.fn(async (uri: string) => {
+      reads.push(uri);
+      return JPEG;
+    });
+    return { picker: new CapacitorPhotoPicker(async () => camera, reader), reads };
+  }
+
+  it.each([
+    ['camera', 'file:///data/user/0/app.lumo/cache/IMG_20261221_101.jpg', 'jpeg', 'IMG_20261221_101.jpg'],
+    ['gallery', 'content://media/external/images/media/42', 'jpeg', '42.jpg'],
+    ['gallery', 'content://com.android.providers.media.documents/document/image%3A1000?x=1', 'png', 'image:1000.png'],
+    ['gallery', 'file:///var/mobile/Containers/Data/Application/A/tmp/photo%20one.JPEG', undefined, 'photo one.JPEG'],
+  ] as const)('a %s pick at %s goes on as a copy in the temporary directory', async (source, uri, format, name) => {
+    const { picker, reads } = plugin({ uri, format });
+    const got = await pick(picker, source);
+    expect(reads).toEqual([uri]);
+    expect(got).toHaveLength(1);
+    const path = got[0].image.path;
+    expect(path).toMatch(new RegExp(`^/tmp/picked/\\d+_\\d+/${name.replace(/[.]/g, '\\.')}$`));
+    expect(got[0].image.name).toBe(name);
+    expect(await fs.readBytes(path ?? "")).toEqual(JPEG);
+  });
+
+  it('a HEIC pick behind a content:// address is refused by its reported format', async () => {
+    const { picker } = plugin({ uri: 'content://media/external/images/media/7', format: 'heic' });
+    expect(await pick(picker)).toEqual([]);
+    expect(overlay.events).toContain(FORMAT_TOAST);
+  });
+
+  it('a pick the plugins cannot read ends without a result, as a platform failure', async () => {
+    const camera = { chooseFromGallery: vi.fn(async () => ({ results: [{ uri: 'content://gone/1', metadata: { format: 'jpeg' } }] })) } as unknown as CameraPlugin;
+    const picker = new CapacitorPhotoPicker(async () => camera, async () => {
+      throw new Error('permission lost');
+    });
+    const log = captureLog('verbose', fs);
+    expect(await pick(picker)).toEqual([]);
+    expect((await log.messages()).some((l) => l.startsWith('MediaPicker: failed to pick image. code: read_failed, message: the picked photo could not be read: permission lost'))).toBe(true);
+    expect(overlay.events).toEqual(['show:preparing_image:false', 'dismiss']);
+  });
+
+  it('a pick made while the start-up clearing runs keeps its copy', async () => {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const list = fs.list.bind(fs);
+    fs.list = async (dir: string) => {
+      await released;
+      return list(dir);
+    };
+    const clearing = clearTemporaryJobFiles();
+    const { picker } = plugin({ uri: 'content://media/external/images/media/43', format: 'jpeg' });
+    const picked = pick(picker);
+    await new Promise((r) => setTimeout(r, 10));
+    release();
+    await clearing;
+    const got = await picked;
+    expect(got).toHaveLength(1);
+    expect(await fs.exists(got[0].image.path ?? "")).toBe(true);
   });
 });

@@ -3,6 +3,7 @@
 // format check and the picture's size. Each pick is independent.
 import { tr, trParams } from '../../core/localization/localization';
 import { appLogger } from '../../core/utils/logger';
+import { jobFilesCleared } from '../../core/utils/image_jobs/job_files';
 import { recordNonFatal } from '../../platform/crash_reporting';
 import { baseName, fileSystem } from '../../platform/files';
 import { decodedPictureSize } from '../../platform/images';
@@ -98,6 +99,8 @@ export class MediaPicker {
   }
 
   private async pickAndCheck(source: PhotoSource): Promise<{ result?: PickedImage; errorToast?: string }> {
+    // The copy of the pick lands in the temporary directory: never while the start-up clearing empties it.
+    await jobFilesCleared();
     let path: string | undefined;
     try {
       path = await this.picker.pickImage(source, { preferredCamera: 'rear', requestFullMetadata: true });

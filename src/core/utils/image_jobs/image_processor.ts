@@ -7,7 +7,7 @@ import ImageWorker from './image_worker.ts?worker';
 import { fileSystem, joinPath } from '../../../platform/files';
 import { runOneShotJob, type JobAnswer, type WorkerSpawner } from '../../../platform/workers';
 import { appLogger } from '../logger';
-import { newJobFileName } from './job_files';
+import { jobFilesCleared, newJobFileName } from './job_files';
 import type { ImageJobMessage } from './image_job_types';
 
 let spawner: WorkerSpawner = () => new ImageWorker();
@@ -57,6 +57,7 @@ export const ImageCrop = {
    * cut, file not written). A worker that cannot be started fails the call.
    */
   async cropImage(path: string, x: number, y: number, width: number, height: number): Promise<string | undefined> {
+    await jobFilesCleared();
     let source: Blob;
     try {
       source = await fileSystem().readBlob(path);
@@ -89,6 +90,7 @@ export const ImageCopyResize = {
    * error when the file cannot be read or decoded or the job fails.
    */
   async resizeImage(path: string, width: number, height: number): Promise<string> {
+    await jobFilesCleared();
     let source: Blob;
     try {
       source = await fileSystem().readBlob(path);

@@ -16,12 +16,30 @@ export function isJobFileName(name: string): boolean {
   return JOB_FILE.test(name);
 }
 
+let clearing: Promise<unknown> = Promise.resolve();
+
+/**
+ * Resolves once the start-up clearing (the latest call of
+ * clearTemporaryJobFiles) has finished, at once when none runs. Every picture
+ * job and pick waits for it, so the clearing never deletes a new job's file.
+ */
+export function jobFilesCleared(): Promise<void> {
+  return clearing.then(() => undefined);
+}
+
 /**
  * Deletes what earlier runs' picture jobs left in the temporary directory:
- * the job PNGs and the copies of picked photos. Other files stay. Call it at
- * start-up, before any job runs. Never fails; answers how many entries went.
+ * the job PNGs and the copies of picked photos. Other files stay. Started at
+ * start-up; jobs and picks wait for it (jobFilesCleared). Never fails;
+ * answers how many entries went.
  */
-export async function clearTemporaryJobFiles(): Promise<number> {
+export function clearTemporaryJobFiles(): Promise<number> {
+  const run = clearing.then(clearNow);
+  clearing = run;
+  return run;
+}
+
+async function clearNow(): Promise<number> {
   try {
     const fs = fileSystem();
     const tmp = await fs.temporaryDirectory();
