@@ -42,7 +42,7 @@ export class FakeServers {
 
   /** Answers requests whose path (without the query) ends with suffix; later routes win. */
   on(suffix: string, route: FakeRoute | FakeAnswer): this {
-    this.routes.unshift([suffix, typeof route === 'function' ? route : () => route]);
+    this.routes.unshift([suffix, typeof route === 'function' ? route : () => (route instanceof Response ? route.clone() : route)]);
     return this;
   }
 

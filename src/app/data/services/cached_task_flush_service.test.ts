@@ -1,0 +1,110 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MemoryPreferences, setPreferences } from '../../../platform/preferences';
+import { setHttpClient } from '../../../platform/http';
+import { registry } from '../../../platform/registry';
+import { captureLog, type LogCapture } from '../../../testing/log_capture';
+import { FakeServers, json } from '../../../testing/generation_fakes';
+import { AccountService } from './account_service';
+import { CachedTaskFlushService, NOT_SIGN_IN_USER_TASKS_KEY } from './cached_task_flush_service';
+
+let prefs: MemoryPreferences;
+let servers: FakeServers;
+let log: LogCapture;
+const account = { isSignedIn: false };
+
+async function started(): Promise<CachedTaskFlushService> {
+  const service = await new CachedTaskFlushService().init();
+  registry.put(CachedTaskFlushService, service);
+  return service;
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
+}
+
+beforeEach(async () => {
+  log = captureLog();
+  prefs = new MemoryPreferences();
+  setPreferences(prefs);
+  servers = new FakeServers();
+  await servers.install();
+  account.isSignedIn = false;
+  registry.put(AccountService, account as unknown as AccountService);
+});
+
+afterEach(() => {
+  registry.reset();
+  setHttpClient(undefined);
+});
+
+describe('CachedTaskFlushService', () => {
+  it('remembers tasks made signed out, in order, across a restart; not those made signed in', async () => {
+    const service = await started();
+    service.addTask('t-1');
+    account.isSignedIn = true;
+    service.addTask('t-signed-in');
+    account.isSignedIn = false;
+    service.addTask('t-2');
+    await settle();
+    expect(await prefs.getString(NOT_SIGN_IN_USER_TASKS_KEY)).toBe('{"tasks":["t-1","t-2"]}');
+    registry.reset();
+    registry.put(AccountService, account as unknown as AccountService);
+    expect((await started()).cachedTasks.tasks).toEqual(['t-1', 't-2']);
+  });
+
+  it('keeps an empty list after a malformed stored value, and says so', async () => {
+    await prefs.setString(NOT_SIGN_IN_USER_TASKS_KEY, '[1,');
+    expect((await started()).cachedTasks.tasks).toEqual([]);
+    expect((await log.messages())[0]).toMatch(/^CachedTaskFlushService: failed to load prefs\. /);
+  });
+
+  it('sends nothing for an empty list', async () => {
+    (await started()).handleFlushTasks();
+    await settle();
+    expect(servers.calls).toHaveLength(0);
+  });
+
+  it.each([
+    ['code 0 and an empty list forgets every id', { code: 0, result: { tasks: [] } }, []],
+    ['code 0 keeps the ids the server did not bind', { code: 0, result: { tasks: ['b'] } }, ['b']],
+    ['another code keeps the list', { code: 7, result: { tasks: [] } }, ['a', 'b']],
+  ])('%s', async (_case, answer, left) => {
+    servers.on('api/task/bind', json(answer));
+    const service = await started();
+    service.addTask('a');
+    service.addTask('b');
+    service.handleFlushTasks();
+    await settle();
+    expect(JSON.parse(String(servers.to('api/task/bind')[0].body))).toEqual({ tasks: ['a', 'b'] });
+    expect(service.cachedTasks.tasks).toEqual(left);
+    expect(await prefs.getString(NOT_SIGN_IN_USER_TASKS_KEY)).toBe(JSON.stringify({ tasks: left }));
+  });
+
+  it('keeps an id remembered while the binding was under way', async () => {
+    let answer!: (r: Response) => void;
+    servers.on('api/task/bind', () => new Promise<Response>((r) => (answer = r)));
+    const service = await started();
+    service.addTask('a');
+    service.handleFlushTasks();
+    await settle();
+    service.addTask('late');
+    answer(json({ code: 0, result: { tasks: [] } }));
+    await settle();
+    expect(service.cachedTasks.tasks).toEqual(['late']);
+    expect(await prefs.getString(NOT_SIGN_IN_USER_TASKS_KEY)).toBe('{"tasks":["late"]}');
+  });
+
+  it('keeps the list and logs when the binding fails', async () => {
+    servers.on('api/task/bind', json({}, 500));
+    const service = await started();
+    service.addTask('a');
+    service.handleFlushTasks();
+    await settle();
+    expect(service.cachedTasks.tasks).toEqual(['a']);
+    const errors = (await log.messages()).filter((l) => l.includes('failed to flush'));
+    expect(errors).toEqual([
+      expect.stringMatching(/^FlushTasksClient: failed to flush task\. tasks ids: \{"tasks":\["a"\]\}, error: HttpClientError/),
+      expect.stringMatching(/^CachedTaskFlushService: failed to flush tasks\. HttpClientError/),
+    ]);
+  });
+});
