@@ -44,7 +44,10 @@ describe('_initializeServices', () => {
       'EnvironmentService',
       'faceServerUrl=http://127.0.0.1:4180/',
       'AccountService',
+      'HallFameAnimationGenerateService',
+      'RookieAnimationGenerateService',
       'AppService',
+      'CachedTaskFlushService',
     ]);
     const lines = (await fs.readText('/documents/log.txt')).split('\n').filter(Boolean);
     expect(lines[0]).toMatch(/^\[I\] TIME: \S+ ---------------_initializeServices start$/);

@@ -7,6 +7,9 @@ import { LogService } from './data/services/log_service';
 import { EnvironmentService } from './data/services/environment_service';
 import { AccountService } from './data/services/account_service';
 import { AppService } from './data/services/app_service';
+import { HallFameAnimationGenerateService } from './data/services/hall_fame_animation_generate_service';
+import { RookieAnimationGenerateService } from './data/services/rookie_animation_generate_service';
+import { CachedTaskFlushService } from './data/services/cached_task_flush_service';
 
 export async function _initializeServices(): Promise<void> {
   const logService = new LogService('debug');
@@ -25,9 +28,14 @@ export async function _initializeServices(): Promise<void> {
   await account.init();
   registry.put(AccountService, account);
 
+  registry.put(HallFameAnimationGenerateService, new HallFameAnimationGenerateService());
+  registry.put(RookieAnimationGenerateService, new RookieAnimationGenerateService());
+
   const appService = new AppService();
   await appService.init();
   registry.put(AppService, appService);
+
+  registry.put(CachedTaskFlushService, await new CachedTaskFlushService().init());
 
   appLogger.info('---------------_initializeServices end');
 }
