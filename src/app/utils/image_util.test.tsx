@@ -111,11 +111,17 @@ describe('network pictures', () => {
   });
 
   it('networkImage uses grey boxes as placeholder and error view', async () => {
-    setPictureCache(new MemoryPictureCache(async () => Promise.reject(new Error('offline'))));
+    let fail: (e: Error) => void = () => {};
+    setPictureCache(new MemoryPictureCache(() => new Promise<Blob>((_resolve, reject) => (fail = reject))));
     render(<>{ImageUtil.networkImage('http://127.0.0.1/x.png')}</>);
-    const box = screen.getByTestId('picture-grey-box');
-    expect([box.style.width, box.style.height, box.style.backgroundColor]).toEqual(['70px', '100px', 'rgba(26, 26, 26, 0.2)']);
-    await waitFor(() => expect(screen.getByTestId('picture-grey-box')).toBeTruthy());
+    const loading = screen.getByTestId('picture-grey-box');
+    expect(loading.dataset.state).toBe('loading');
+    expect([loading.style.width, loading.style.height, loading.style.backgroundColor]).toEqual(['70px', '100px', 'rgba(26, 26, 26, 0.2)']);
+    fail(new Error('offline'));
+    await waitFor(() => expect(screen.getByTestId('picture-grey-box').dataset.state).toBe('failed'));
+    const failed = screen.getByTestId('picture-grey-box');
+    expect([failed.style.width, failed.style.height, failed.style.backgroundColor]).toEqual(['70px', '100px', 'rgba(26, 26, 26, 0.2)']);
+    expect(document.querySelector('img')).toBeNull();
   });
 
   it('looks pictures up in the cache without downloading', async () => {

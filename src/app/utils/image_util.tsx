@@ -196,8 +196,11 @@ export const ImageUtil = {
   },
 
   networkImage(address: string, options: { fit?: PictureFit } = {}): ReactNode {
-    const box = <div data-testid="picture-grey-box" style={{ width: 70, height: 100, backgroundColor: argb(0x331a1a1a) }} />;
-    return ImageUtil.network(address, { placeholder: box, error: box, fit: options.fit ?? 'cover' });
+    // The same grey box while loading and on failure; its state tells them apart.
+    const box = (state: 'loading' | 'failed') => (
+      <div data-testid="picture-grey-box" data-state={state} style={{ width: 70, height: 100, backgroundColor: argb(0x331a1a1a) }} />
+    );
+    return ImageUtil.network(address, { placeholder: box('loading'), error: box('failed'), fit: options.fit ?? 'cover' });
   },
 
   /** The picture that `network` cached for the address, without downloading; undefined when not cached. */
