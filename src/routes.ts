@@ -7,6 +7,8 @@ import { AgreementBinding, DECLINED_ROUTE } from './app/modules/agreement/agreem
 import { DeclinedPage } from './app/modules/agreement/declined_page';
 import { AgreementPage } from './app/modules/agreement/agreement_page';
 import { StartBinding, StartPage } from './app/modules/start/start_page';
+import { CropBinding } from './app/modules/crop/crop_binding';
+import { CropPage } from './app/modules/crop/crop_page';
 
 export const AppPages = {
   get baseRoutes(): RouteDefinition[] {
@@ -19,6 +21,7 @@ export const AppPages = {
         middlewares: [new AgreementInterceptor()],
       },
       { name: '/agreement', page: AgreementPage, binding: new AgreementBinding(), transition: 'topLevel' },
+      { name: '/crop', page: CropPage, binding: new CropBinding() },
       // Browser only: where declining the agreement cannot quit the app.
       { name: DECLINED_ROUTE, page: DeclinedPage },
     ];
