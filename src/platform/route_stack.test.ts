@@ -229,6 +229,27 @@ describe('bindings', () => {
     expect(reg.find(Controller)).toBe(made[2]);
   });
 
+  it('a route without a binding opened twice (the generating page) works on the app-lifetime controllers; closing either keeps them', () => {
+    const reg = new Registry();
+    class Generation {
+      closed = false;
+      onClose() {
+        this.closed = true;
+      }
+    }
+    const home: Binding = { dependencies: () => void reg.put(Generation, new Generation(), { permanent: true }) };
+    const n = make([simple('/home', { binding: home }), simple('/generating')], { registry: reg });
+    n.start('/home');
+    const generation = reg.find(Generation);
+    const first = n.toNamed('/generating');
+    void n.toNamed('/generating');
+    n.back();
+    first.close();
+    expect(n.depth).toBe(1);
+    expect(generation.closed).toBe(false);
+    expect(reg.find(Generation)).toBe(generation);
+  });
+
   it('removes the route entries when it closes, after its exit transition, keeping permanent ones', () => {
     vi.useFakeTimers();
     const { n, reg, made } = setup(300);
