@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences, setPreferences } from '../../../platform/preferences';
 import { MemorySecureStore } from '../../../platform/secure_store';
+import { LocalLocks } from '../../../platform/locks';
 import { setOverlay } from '../../../platform/overlay_holder';
 import type { LoadingOverlay } from '../../../platform/overlay_types';
 import { setTokenSource, tokenSource } from '../../../core/net/token_source';
@@ -8,7 +9,7 @@ import { captureLog, type LogCapture } from '../../../testing/log_capture';
 import type { AccountEventType } from '../enum/account_event_type';
 import { VornUserProfile } from '../model/vorn_user_profile';
 import { AccountService, USER_PROFILE_KEY } from './account_service';
-import { TokenStorage, type PlatformName } from './auth_client';
+import { OAUTH_RECEIVE_TIMEOUT_MS, TokenStorage, type PlatformName } from './auth_client';
 import { FakeAuthBrowser, FakeBackend, PROFILE_JSON, tokenAnswer } from '../../../testing/account_fakes';
 
 const ACCOUNT = 'http://account.test/';
@@ -50,6 +51,8 @@ interface Rig {
   events: AccountEventType[];
   log: LogCapture;
   stop: () => void;
+  /** Sign-in sheets opened by the service, each answered by calling its entry. */
+  sheets: (() => void)[];
 }
 
 let current: Rig | undefined;
@@ -66,6 +69,7 @@ async function makeRig(options: { token?: boolean; profile?: object | 'broken'; 
   const backend = new FakeBackend();
   const browser = new FakeAuthBrowser();
   const overlay = fakeOverlay();
+  const sheets: (() => void)[] = [];
   setOverlay(overlay as unknown as LoadingOverlay);
   if (options.token) await new TokenStorage(TOKEN_URL, store).addToken({ access_token: 'stored', http_status_code: 200, scope: ['user'] });
   if (options.profile === 'broken') await prefs.setString(USER_PROFILE_KEY, '{not json');
@@ -78,11 +82,13 @@ async function makeRig(options: { token?: boolean; profile?: object | 'broken'; 
     browser: () => browser,
     store: () => store,
     fetch: backend.fetch,
+    locks: () => new LocalLocks(),
+    showSignSheet: () => new Promise<void>((resolve) => sheets.push(resolve)),
   });
   await service.init();
   const events: AccountEventType[] = [];
   const stop = service.accountEventStream.listen((e) => events.push(e));
-  current = { service, prefs, store, backend, browser, overlay, events, log, stop };
+  current = { service, prefs, store, backend, browser, overlay, events, log, stop, sheets };
   return current;
 }
 
@@ -297,3 +303,65 @@ describe('uploadAvatar', () => {
     expect((await r.log.messages()).some((m) => m.startsWith('AccountService: failed to upload user avatar file. '))).toBe(true);
   });
 });
+
+describe('the browser build', () => {
+  it('offers one sign-in sheet to requests that need a token while signed out, and opens no window', async () => {
+    const r = await makeRig({ platform: 'web' });
+    const lookups = await Promise.all([tokenSource()!.tokenRecord().catch((e: unknown) => e), tokenSource()!.tokenRecord().catch((e: unknown) => e)]);
+    expect(lookups.map(String)).toEqual(['SignedOutError: signed out', 'SignedOutError: signed out']);
+    expect(r.browser.opened).toHaveLength(0);
+    expect(r.sheets).toHaveLength(1);
+    // once that sheet is closed, a later request offers it again
+    r.sheets[0]();
+    await vi.waitFor(async () => {
+      await tokenSource()!.tokenRecord().catch(() => undefined);
+      expect(r.sheets).toHaveLength(2);
+    });
+  });
+
+  it('still signs in from the tap on the sheet', async () => {
+    const r = await makeRig({ platform: 'web' });
+    expect(await r.service.signIn()).toBe(true);
+    expect(r.browser.opened).toHaveLength(1);
+    expect(r.sheets).toHaveLength(0);
+  });
+});
+
+describe('a token endpoint that never answers', () => {
+  it('ends the sign-in with false and dismisses the overlay', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const r = await makeRig();
+      r.backend.on(TOKEN_URL, () => new Promise<never>(() => undefined));
+      const signIn = r.service.signIn();
+      await vi.waitFor(() => expect(r.backend.to('/api/oauth/token')).toHaveLength(1));
+      await vi.advanceTimersByTimeAsync(OAUTH_RECEIVE_TIMEOUT_MS);
+      expect(await signIn).toBe(false);
+      expect(r.overlay.calls).toEqual(['show dismissOnTap=false', 'dismiss']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('deletion against a request under way', () => {
+  it('a 401 answered after the deletion neither renews nor stores a token', async () => {
+    const r = await makeRig({ token: true, profile: PROFILE_JSON });
+    await new TokenStorage(TOKEN_URL, r.store).addToken({ access_token: 'stored', refresh_token: 'r', http_status_code: 200, scope: ['user'] });
+    let release = () => undefined as void;
+    r.backend.on(`${FACE}api/auth/profile`, (req) =>
+      req.headers.Authorization === 'Bearer stored' ? new Promise((resolve) => (release = () => resolve({ status: 401, json: {} }))) : profileAnswer(),
+    );
+    r.backend.on(`${FACE}api/auth/delete`, { status: 200, json: { code: 0 } });
+    const fetching = r.service.fetchUserProfile();
+    await vi.waitFor(() => expect(r.backend.to('api/auth/profile')).toHaveLength(1));
+    expect(await r.service.deleteAccount()).toBe(true);
+    release();
+    expect(await fetching).toBeUndefined();
+    expect(r.backend.to('/api/oauth/token')).toHaveLength(0);
+    expect(r.browser.opened).toHaveLength(0);
+    expect(r.store.map.get(TOKEN_URL)).toBe('{}');
+    expect(r.service.isSignedIn).toBe(false);
+  });
+});
+

@@ -50,7 +50,16 @@ function accountStream(): BroadcastStream<AccountEventType> {
   return _streamController;
 }
 
-export type AccountServiceOptions = Partial<AuthClientOptions>;
+export type AccountServiceOptions = Partial<Omit<AuthClientOptions, 'offerSignIn'>> & {
+  /** Opens the sign-in sheet (BottomSheetUtil.showSignSheet in the app). */
+  showSignSheet?: () => Promise<unknown>;
+};
+
+async function showSignSheet(): Promise<unknown> {
+  // Loaded on demand: the sheet's module uses this service.
+  const { BottomSheetUtil } = await import('../../widgets/bottom_sheet_util');
+  return BottomSheetUtil.showSignSheet();
+}
 
 export class AccountService {
   readonly accountServer: string;
@@ -62,6 +71,8 @@ export class AccountService {
   private _fileClient?: FileUploadDownloadClient;
   /** Rises whenever the account is cleared, so a profile fetch that was under way then is not cached. */
   private _clearCount = 0;
+  /** The sign-in sheet offered in place of a background sign-in is open. */
+  private _offeringSignIn = false;
 
   constructor(accountServer: string, faceServer: string, private readonly options: AccountServiceOptions = {}) {
     this.accountServer = accountServer.replace(/\/+$/, '');
@@ -93,11 +104,12 @@ export class AccountService {
   }
 
   async init(): Promise<AccountService> {
-    const o = this.options;
+    const { showSignSheet: sheet, ...o } = this.options;
     this._authClient = new AuthClient(this.accountServer, this.faceServer, {
       ...o,
       clientSecret: o.clientSecret ?? (() => registry.find(EnvironmentService).getValue('OAUTH_CLIENT_SECRET')),
       platform: o.platform ?? platformName,
+      offerSignIn: () => this._offerSignIn(sheet ?? showSignSheet),
     });
     const helper = this._authClient.helper;
     this._apiClient = new APIClient(this.faceServer, this.accountServer, helper, () => this._onInvalidToken());
@@ -126,6 +138,22 @@ export class AccountService {
       },
     });
     return this;
+  }
+
+  /**
+   * A token lookup needs a sign-in, which the browser opens only from a tap:
+   * one sign-in sheet is offered (none while one is open or a sign-in runs).
+   */
+  private _offerSignIn(show: () => Promise<unknown>): void {
+    if (this._offeringSignIn || this._authClient?.authorizing) return;
+    this._offeringSignIn = true;
+    appLogger.debug('AccountService: a request needs a sign-in; offering the sign-in sheet');
+    Promise.resolve()
+      .then(show)
+      .catch((e: unknown) => appLogger.error(`AccountService: failed to offer the sign-in. ${String(e)}`))
+      .finally(() => {
+        this._offeringSignIn = false;
+      });
   }
 
   onInit(): void {
@@ -274,7 +302,7 @@ export class AccountService {
 
   private async _removeTokens(): Promise<void> {
     try {
-      await this.authClient.tokenStorage.deleteAllTokens();
+      await this.authClient.removeAllTokens();
     } catch (e) {
       appLogger.error(`AccountService: failed to remove tokens. ${String(e)}`);
     }

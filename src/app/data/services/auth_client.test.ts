@@ -1,8 +1,20 @@
 import { createHash } from 'node:crypto';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { readFileSync } from 'node:fs';
 import { MemorySecureStore } from '../../../platform/secure_store';
+import { LocalLocks } from '../../../platform/locks';
 import { captureLog, type LogCapture } from '../../../testing/log_capture';
-import { AuthClient, OAuth2Exception, TokenStorage, randomAlphanumeric, toTokenRecord, type PlatformName } from './auth_client';
+import {
+  AuthClient,
+  OAUTH_RECEIVE_TIMEOUT_MS,
+  OAuth2Exception,
+  OAuth2TimeoutError,
+  SignedOutError,
+  TokenStorage,
+  randomAlphanumeric,
+  toTokenRecord,
+  type PlatformName,
+} from './auth_client';
 import { FakeAuthBrowser, FakeBackend, tokenAnswer } from '../../../testing/account_fakes';
 
 const ACCOUNT = 'http://account.test';
@@ -18,14 +30,19 @@ interface Rig {
   browser: FakeAuthBrowser;
   clock: { now: number };
   log: LogCapture;
+  /** How often a sign-in sheet was offered in place of the sign-in window. */
+  offers: number;
 }
 
-function rig(platform: PlatformName = 'android'): Rig {
+/** One app instance (one tab); tabs of the same origin share the store and the locks. */
+function rig(platform: PlatformName = 'android', shared: { store?: MemorySecureStore; locks?: LocalLocks } = {}): Rig {
   const log = captureLog('verbose');
-  const store = new MemorySecureStore();
+  const store = shared.store ?? new MemorySecureStore();
+  const locks = shared.locks ?? new LocalLocks();
   const backend = new FakeBackend();
   const browser = new FakeAuthBrowser();
   const clock = { now: T0 };
+  const r = {} as Rig;
   const auth = new AuthClient(ACCOUNT, FACE, {
     clientSecret: () => SECRET,
     platform: () => platform,
@@ -33,8 +50,18 @@ function rig(platform: PlatformName = 'android'): Rig {
     store: () => store,
     fetch: backend.fetch,
     now: () => clock.now,
+    locks: () => locks,
+    offerSignIn: () => {
+      r.offers++;
+    },
   });
-  return { auth, store, backend, browser, clock, log };
+  return Object.assign(r, { auth, store, backend, browser, clock, log, offers: 0 });
+}
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((res) => (resolve = res));
+  return { promise, resolve };
 }
 
 function stored(store: MemorySecureStore): Record<string, Record<string, unknown>> {
@@ -311,5 +338,212 @@ describe('AuthClient.signOut', () => {
     expect(await r.auth.signOut()).toBe(true);
     expect(r.backend.requests).toHaveLength(0);
     expect(r.store.map.get(TOKEN_URL)).toBe('{}');
+  });
+});
+
+describe('sign-out and deletion against token work under way', () => {
+  const valid = { access_token: 'a1', token_type: 'bearer', http_status_code: 200, scope: ['user'] };
+
+  it.each([
+    ['a refresh', { ...valid, refresh_token: 'r1', expiration_date: T0 }],
+    ['a sign-in window of a lookup', undefined],
+  ])('%s answered after the tokens were removed answers signed out and stores nothing', async (_name, seeded) => {
+    const r = rig();
+    if (seeded) await seed(r, seeded);
+    const answer = deferred<void>();
+    r.backend.on(TOKEN_URL, async () => {
+      await answer.promise;
+      return tokenAnswer('late', 'late-refresh');
+    });
+    const lookup = r.auth.helper.getToken().catch((e: unknown) => e);
+    await vi.waitFor(() => expect(r.backend.to('/api/oauth/token')).toHaveLength(1));
+    const removal = r.auth.removeAllTokens();
+    answer.resolve();
+    expect(await lookup).toBeInstanceOf(SignedOutError);
+    await removal;
+    expect(r.store.map.get(TOKEN_URL) ?? '{}').toBe('{}');
+  });
+
+  it('answers signed out to a lookup that waited for the lock while the tokens were removed', async () => {
+    const r = rig();
+    await seed(r, { ...valid, refresh_token: 'r1', expiration_date: T0 });
+    const answer = deferred<void>();
+    r.backend.on(TOKEN_URL, async () => {
+      await answer.promise;
+      return tokenAnswer('a2', 'r2');
+    });
+    const first = r.auth.helper.getToken();
+    const waiting = r.auth.helper.getToken().catch((e: unknown) => e);
+    await vi.waitFor(() => expect(r.backend.to('/api/oauth/token')).toHaveLength(1));
+    const removal = r.auth.removeAllTokens();
+    answer.resolve();
+    await expect(first).rejects.toBeInstanceOf(SignedOutError);
+    expect(await waiting).toBeInstanceOf(SignedOutError);
+    await removal;
+    expect(stored(r.store)).toEqual({});
+    expect(r.browser.opened).toHaveLength(0);
+  });
+
+  it.each([
+    ['with a refresh token (would refresh)', { ...valid, refresh_token: 'r1', expiration_date: T0 + 3_600_000 }],
+    ['without a refresh token (would open the sign-in window)', valid],
+  ])('a 401 that arrives after the sign-out is the answer, %s', async (_name, seeded) => {
+    const r = rig();
+    await seed(r, seeded);
+    r.backend.on(TOKEN_URL, tokenAnswer('a2', 'r2'));
+    r.backend.on(`${FACE}api/auth/logout`, { status: 200, json: { code: 0 } });
+    const unauthorised = deferred<void>();
+    r.backend.on(`${FACE}api/auth/profile`, async () => {
+      await unauthorised.promise;
+      return { status: 401, json: {} };
+    });
+    const request = r.auth.helper.get(`${FACE}api/auth/profile`);
+    await vi.waitFor(() => expect(r.backend.to('api/auth/profile')).toHaveLength(1));
+    expect(await r.auth.signOut()).toBe(true);
+    unauthorised.resolve();
+    expect((await request).statusCode).toBe(401);
+    expect(r.backend.to('api/auth/profile')).toHaveLength(1);
+    expect(r.backend.to('/api/oauth/token')).toHaveLength(0);
+    expect(r.browser.opened).toHaveLength(0);
+    expect(stored(r.store)).toEqual({});
+  });
+});
+
+describe('the browser build: a token lookup never opens the sign-in window', () => {
+  const valid = { access_token: 'a1', token_type: 'bearer', http_status_code: 200, scope: ['user'] };
+
+  it.each([
+    ['nothing is stored', undefined, undefined],
+    ['an expiring token has no refresh token', { ...valid, expiration_date: T0 }, undefined],
+    ['the refresh finds no connection', { ...valid, refresh_token: 'r1', expiration_date: T0 }, 'offline'],
+    ['the refresh answers invalid_grant', { ...valid, refresh_token: 'r1', expiration_date: T0 }, 'invalid_grant'],
+  ] as const)('offers the sign-in sheet and answers signed out when %s', async (_name, seeded, trouble) => {
+    const r = rig('web');
+    if (seeded) await seed(r, seeded);
+    if (trouble === 'offline') r.backend.offline = true;
+    r.backend.on(TOKEN_URL, { status: 400, json: { error: 'invalid_grant' } });
+    await expect(r.auth.helper.getToken()).rejects.toBeInstanceOf(SignedOutError);
+    expect(r.browser.opened).toHaveLength(0);
+    expect(r.offers).toBe(1);
+  });
+
+  it('answers the 401 of a request whose token cannot be renewed without a tap', async () => {
+    const r = rig('web');
+    await seed(r, valid);
+    r.backend.on(`${FACE}api/x`, { status: 401, json: {} });
+    expect((await r.auth.helper.get(`${FACE}api/x`)).statusCode).toBe(401);
+    expect(r.browser.opened).toHaveLength(0);
+    expect(r.offers).toBe(1);
+  });
+
+  it('offers no sheet while the sign-in of a tap runs, and still opens that window', async () => {
+    const r = rig('web');
+    r.browser.mode = 'pending';
+    const signIn = r.auth.authorize();
+    await vi.waitFor(() => expect(r.browser.opened).toHaveLength(1));
+    await expect(r.auth.helper.getToken()).rejects.toBeInstanceOf(SignedOutError);
+    expect(r.offers).toBe(0);
+    r.browser.closeWindow();
+    expect(await signIn).toBe(false);
+  });
+});
+
+describe('receive time-out of the OAuth2 and account API requests', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    return () => vi.useRealTimers();
+  });
+  const never = () => new Promise<never>(() => undefined);
+  const expiring = { access_token: 'a1', refresh_token: 'r1', token_type: 'bearer', http_status_code: 200, expiration_date: T0, scope: ['user'] };
+
+  it.each([
+    ['web', SignedOutError, 1],
+    ['android', OAuth2TimeoutError, 2],
+  ] as const)('a token endpoint that never answers fails the lookup (%s) as a lost connection and frees the lock', async (platform, failure, requests) => {
+    const r = rig(platform);
+    await seed(r, expiring);
+    r.backend.on(TOKEN_URL, never);
+    const lookup = r.auth.helper.getToken().catch((e: unknown) => e);
+    for (let n = 1; n <= requests; n++) {
+      await vi.waitFor(() => expect(r.backend.to('/api/oauth/token')).toHaveLength(n));
+      await vi.advanceTimersByTimeAsync(OAUTH_RECEIVE_TIMEOUT_MS);
+    }
+    expect(await lookup).toBeInstanceOf(failure);
+    // the stalled refresh counted as a lost connection: the browser build offers the sheet, native opens the window
+    expect(r.browser.opened).toHaveLength(platform === 'web' ? 0 : 1);
+    expect(r.backend.to('/api/oauth/token')).toHaveLength(requests);
+    // nothing is left holding the lock
+    await seed(r, { ...expiring, access_token: 'a9', expiration_date: T0 + 3_600_000 });
+    expect((await r.auth.helper.getToken()).access_token).toBe('a9');
+  });
+
+  it('fails the sign-in of a tap whose code exchange never answers', async () => {
+    const r = rig();
+    r.backend.on(TOKEN_URL, never);
+    const signIn = r.auth.authorize();
+    await vi.advanceTimersByTimeAsync(OAUTH_RECEIVE_TIMEOUT_MS);
+    expect(await signIn).toBe(false);
+    expect(r.auth.authorizing).toBe(false);
+    expect(r.store.map.size).toBe(0);
+  });
+
+  it('fails an account API request that never answers', async () => {
+    const r = rig();
+    await seed(r, { ...expiring, expiration_date: T0 + 3_600_000 });
+    r.backend.on(`${FACE}api/auth/profile`, never);
+    const request = r.auth.helper.get(`${FACE}api/auth/profile`).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(OAUTH_RECEIVE_TIMEOUT_MS - 1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await request).toBeInstanceOf(OAuth2TimeoutError);
+  });
+});
+
+describe('two tabs of the same origin', () => {
+  it('spend a rotated refresh token once and both answer the renewed token', async () => {
+    const store = new MemorySecureStore();
+    const locks = new LocalLocks();
+    const tabs = [rig('android', { store, locks }), rig('android', { store, locks })];
+    await seed(tabs[0], { access_token: 'a1', refresh_token: 'r1', http_status_code: 200, expiration_date: T0, scope: ['user'] });
+    let refreshes = 0;
+    for (const tab of tabs) {
+      tab.backend.on(TOKEN_URL, async (req) => {
+        refreshes++;
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        return new URLSearchParams(req.body).get('refresh_token') === 'r1' ? tokenAnswer('a2', 'r2') : { status: 400, json: { error: 'invalid_grant' } };
+      });
+    }
+    const tokens = await Promise.all(tabs.map((tab) => tab.auth.helper.getToken()));
+    expect(tokens.map((t) => t.access_token)).toEqual(['a2', 'a2']);
+    expect(refreshes).toBe(1);
+    expect(tabs.every((tab) => tab.browser.opened.length === 0)).toBe(true);
+  });
+
+  it('renews after a 401 with the token another tab stored meanwhile, without a request of its own', async () => {
+    const store = new MemorySecureStore();
+    const locks = new LocalLocks();
+    const [a, b] = [rig('android', { store, locks }), rig('android', { store, locks })];
+    await seed(a, { access_token: 'a1', refresh_token: 'r1', http_status_code: 200, expiration_date: T0 + 3_600_000, scope: ['user'] });
+    const first = deferred<void>();
+    b.backend.on(`${FACE}api/x`, async (req) => {
+      if (req.headers.Authorization === 'Bearer a2') return { status: 200, json: {} };
+      await first.promise;
+      return { status: 401, json: {} };
+    });
+    const request = b.auth.helper.get(`${FACE}api/x`);
+    await vi.waitFor(() => expect(b.backend.to('api/x')).toHaveLength(1));
+    // meanwhile tab a renewed the token
+    await new TokenStorage(TOKEN_URL, store).addToken({ access_token: 'a2', refresh_token: 'r2', http_status_code: 200, expiration_date: T0 + 3_600_000, scope: ['user'] });
+    first.resolve();
+    expect((await request).statusCode).toBe(200);
+    expect(b.backend.to('/api/oauth/token')).toHaveLength(0);
+  });
+});
+
+describe('the committed configuration', () => {
+  it('holds client secrets of 33 letters and digits', () => {
+    const env = readFileSync(new URL('../../../../public/.env', import.meta.url), 'utf8');
+    const secrets = [...env.matchAll(/^OAUTH_CLIENT_SECRET_[A-Z]+=(.*)$/gm)].map((m) => m[1].trim());
+    expect(secrets).toHaveLength(2);
+    for (const secret of secrets) expect(secret).toMatch(/^[A-Za-z0-9]{33}$/);
   });
 });

@@ -4,6 +4,7 @@ import { calculatePKCECodeChallenge } from 'oauth4webapi';
 import { appLogger } from '../../../core/utils/logger';
 import { AuthBrowserCancelled, authBrowser, isCallbackAddress, type AuthBrowser } from '../../../platform/auth_browser';
 import { secureStore, type SecureStore } from '../../../platform/secure_store';
+import { sharedLocks, type SharedLocks } from '../../../platform/locks';
 
 /** A token endpoint answer with the keys the client adds (see toTokenRecord). */
 export type TokenRecord = Record<string, unknown>;
@@ -15,6 +16,24 @@ export const CODE_VERIFIER_LENGTH = 80;
 export const STATE_LENGTH = 25;
 /** A token with fewer seconds than this left is refreshed before use. */
 export const REFRESH_MARGIN_SECONDS = 30;
+/** Time allowed for the whole answer of every request of this client (token endpoint and account API). */
+export const OAUTH_RECEIVE_TIMEOUT_MS = 30_000;
+
+/**
+ * The token lookup answers "signed out": the account was signed out or deleted
+ * after the lookup started, or (browser build) signing in needs the user's tap.
+ */
+export class SignedOutError extends Error {
+  override name = 'SignedOutError';
+  constructor() {
+    super('signed out');
+  }
+}
+
+/** A request of the OAuth2 client got no full answer within its receive time-out; counts as a failed connection. */
+export class OAuth2TimeoutError extends Error {
+  override name = 'OAuth2TimeoutError';
+}
 
 /** An error answer of the token endpoint. */
 export class OAuth2Exception extends Error {
@@ -47,7 +66,7 @@ export interface FetchResponseLike {
 }
 export type FetchLike = (
   url: string,
-  init: { method: string; headers: Record<string, string>; body?: string },
+  init: { method: string; headers: Record<string, string>; body?: string; signal?: AbortSignal },
 ) => Promise<FetchResponseLike>;
 
 export type PlatformName = 'android' | 'ios' | 'web';
@@ -62,6 +81,15 @@ export interface AuthClientOptions {
   fetch?: FetchLike;
   now?: () => number;
   random?: RandomFill;
+  /** The locks that make token lookups single-flight across the app's tabs. */
+  locks?: () => SharedLocks;
+  /** Time allowed for each request's answer; OAUTH_RECEIVE_TIMEOUT_MS when absent. */
+  receiveTimeoutMs?: number;
+  /**
+   * Offers the sign-in sheet: called where a token lookup would open the sign-in
+   * window but the browser build may open windows only from the user's tap.
+   */
+  offerSignIn?: () => void;
 }
 
 /** Fills the array with random bytes (crypto.getRandomValues in the app). */
@@ -202,7 +230,9 @@ export class OAuth2Client {
   readonly tokenUrl: string;
   private readonly fetch: FetchLike;
   private readonly now: () => number;
-  private lock: Promise<unknown> = Promise.resolve();
+  private _session = 0;
+  /** Set while the interactive sign-in of a tap runs: no sheet is offered then. */
+  signInOpen = false;
 
   constructor(
     accountServer: string,
@@ -227,14 +257,65 @@ export class OAuth2Client {
   }
 
   /**
-   * Runs fn after every earlier locked call has finished. Token lookups and
-   * renewals go through here, so callers that need a refresh at the same time
-   * share one refresh (a rotated refresh token is used only once).
+   * Runs fn once no other token work runs, in this tab or another tab of the
+   * app. Token lookups, renewals, storing a sign-in and removing the tokens go
+   * through here, so callers that need a refresh at the same time share one
+   * refresh (a rotated refresh token is used only once). Whatever runs inside
+   * reads the stored token afresh: another tab may have renewed it meanwhile.
    */
   locked<T>(fn: () => Promise<T>): Promise<T> {
-    const run = this.lock.then(fn, fn);
-    this.lock = run.catch(() => undefined);
-    return run;
+    return (this.options.locks ?? sharedLocks)().run(`vorn-oauth-token ${this.tokenUrl}`, fn);
+  }
+
+  /** Counts sign-outs and deletions; a lookup compares it to the value at its start. */
+  get session(): number {
+    return this._session;
+  }
+
+  /** Marks every token lookup under way as ended by a sign-out or deletion. */
+  endSession(): void {
+    this._session++;
+  }
+
+  /** Throws SignedOutError when the account was signed out or deleted since session was read. */
+  checkSession(session: number): void {
+    if (session !== this._session) throw new SignedOutError();
+  }
+
+  /** Whether a token lookup may open the sign-in window itself (native), or needs the user's tap (browser). */
+  get lookupsMaySignIn(): boolean {
+    return this.options.platform() !== 'web';
+  }
+
+  offerSignIn(): void {
+    if (this.signInOpen) return;
+    try {
+      this.options.offerSignIn?.();
+    } catch (e) {
+      appLogger.error(`AuthClient: failed to offer the sign-in. ${String(e)}`);
+    }
+  }
+
+  /** Runs one request and reads its whole answer within the receive time-out; a stalled one is aborted. */
+  private async timed(url: string, init: { method: string; headers: Record<string, string>; body?: string }): Promise<HttpAnswer> {
+    const ms = this.options.receiveTimeoutMs ?? OAUTH_RECEIVE_TIMEOUT_MS;
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => {
+        controller.abort();
+        reject(new OAuth2TimeoutError(`No answer from ${url} within ${ms} ms`));
+      }, ms);
+    });
+    const exchange = (async () => {
+      const res = await this.fetch(url, { ...init, signal: controller.signal });
+      return { statusCode: res.status, body: await res.text() };
+    })();
+    try {
+      return await Promise.race([exchange, timeout]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   /**
@@ -287,22 +368,21 @@ export class OAuth2Client {
 
   /** POSTs a form to the token endpoint; answers the record (whatever its status). Throws when unreachable or unreadable. */
   async tokenRequest(fields: Record<string, string>): Promise<TokenRecord> {
-    const res = await this.fetch(this.tokenUrl, {
+    const res = await this.timed(this.tokenUrl, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded', accept: 'application/json' },
       body: formBody(fields),
     });
-    const text = await res.text();
     let json: unknown;
     try {
-      json = JSON.parse(text);
+      json = JSON.parse(res.body);
     } catch {
-      throw new TokenAnswerError(`The token endpoint answered HTTP ${res.status} without a JSON body`);
+      throw new TokenAnswerError(`The token endpoint answered HTTP ${res.statusCode} without a JSON body`);
     }
     if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-      throw new TokenAnswerError(`The token endpoint answered HTTP ${res.status} without a JSON object`);
+      throw new TokenAnswerError(`The token endpoint answered HTTP ${res.statusCode} without a JSON object`);
     }
-    return toTokenRecord(res.status, json as Record<string, unknown>, OAUTH_SCOPES, this.now());
+    return toTokenRecord(res.statusCode, json as Record<string, unknown>, OAUTH_SCOPES, this.now());
   }
 
   refreshRequest(refreshToken: string): Promise<TokenRecord> {
@@ -314,9 +394,8 @@ export class OAuth2Client {
     });
   }
 
-  async send(method: 'GET' | 'POST', url: string, headers: Record<string, string>, body: string | undefined): Promise<HttpAnswer> {
-    const res = await this.fetch(url, { method, headers, body });
-    return { statusCode: res.status, body: await res.text() };
+  send(method: 'GET' | 'POST', url: string, headers: Record<string, string>, body: string | undefined): Promise<HttpAnswer> {
+    return this.timed(url, { method, headers, body });
   }
 }
 
@@ -328,58 +407,85 @@ export class OAuth2Helper {
     readonly scopes: readonly string[] = OAUTH_SCOPES,
   ) {}
 
-  /** The current token record, refreshed or signed in anew first when needed. */
+  /**
+   * The current token record, refreshed or signed in anew first when needed.
+   * Fails with SignedOutError when a sign-out or deletion comes before the
+   * answer (nothing is stored then), and in the browser build where a sign-in
+   * would be needed (the sign-in sheet is offered instead).
+   */
   getToken(): Promise<TokenRecord> {
-    return this.client.locked(() => this.lookup());
+    return this.tokenFor(this.client.session);
   }
 
-  private async lookup(): Promise<TokenRecord> {
+  private tokenFor(session: number): Promise<TokenRecord> {
+    return this.client.locked(async () => {
+      this.client.checkSession(session);
+      return this.lookup(session);
+    });
+  }
+
+  private async lookup(session: number): Promise<TokenRecord> {
     let record = await this.tokenStorage.getToken(this.scopes);
     if (!record) {
-      record = await this.interactiveAndStore();
+      record = await this.interactiveAndStore(session);
     } else if (needsRefresh(record, this.client.nowMs())) {
-      record = typeof record['refresh_token'] === 'string' ? await this.refresh(record) : await this.interactiveAndStore();
+      record = typeof record['refresh_token'] === 'string' ? await this.refresh(record, session) : await this.interactiveAndStore(session);
     }
+    this.client.checkSession(session);
     if (!isValidToken(record)) throw new Error(describeInvalid(record));
     if (!isBearerToken(record)) throw new Error('Only Bearer tokens are currently supported');
     return record;
   }
 
-  private async interactiveAndStore(): Promise<TokenRecord> {
+  /** Stores a renewed record unless the account was signed out meanwhile. */
+  private async store(record: TokenRecord, session: number): Promise<void> {
+    this.client.checkSession(session);
+    await this.tokenStorage.addToken(record);
+  }
+
+  private async interactiveAndStore(session: number): Promise<TokenRecord> {
+    if (!this.client.lookupsMaySignIn) {
+      this.client.offerSignIn();
+      throw new SignedOutError();
+    }
     const record = await this.client.authorizationCodeFlow({ withSecret: true });
-    if (isValidToken(record)) await this.tokenStorage.addToken(record);
+    if (isValidToken(record)) await this.store(record, session);
     return record;
   }
 
-  private async refresh(old: TokenRecord): Promise<TokenRecord> {
+  private async refresh(old: TokenRecord, session: number): Promise<TokenRecord> {
     let answer: TokenRecord;
     try {
       answer = await this.client.refreshRequest(String(old['refresh_token']));
     } catch (e) {
       if (e instanceof TokenAnswerError) throw e;
-      // The request itself failed (no connection): sign in again instead.
-      return this.interactiveAndStore();
+      // The request itself failed (no connection, or no answer in time): sign in again instead.
+      return this.interactiveAndStore(session);
     }
+    this.client.checkSession(session);
     if (isValidToken(answer)) {
       if (answer['refresh_token'] == null) answer['refresh_token'] = old['refresh_token'];
-      await this.tokenStorage.addToken(answer);
+      await this.store(answer, session);
       return answer;
     }
     if (answer['error'] === 'invalid_grant') {
       await this.tokenStorage.deleteToken(this.scopes);
-      return this.lookup();
+      return this.lookup(session);
     }
     throw new OAuth2Exception(String(answer['error'] ?? 'unknown_error'), answer['error_description'] == null ? undefined : String(answer['error_description']));
   }
 
-  /** After a 401: a token renewed meanwhile by another caller, or a refreshed or new one. */
-  private renewAfterUnauthorized(used: TokenRecord): Promise<TokenRecord> {
+  /** After a 401: a token renewed meanwhile by another caller or tab, or a refreshed or new one. */
+  private renewAfterUnauthorized(used: TokenRecord, session: number): Promise<TokenRecord> {
     return this.client.locked(async () => {
+      this.client.checkSession(session);
       const stored = await this.tokenStorage.getToken(this.scopes);
       if (stored && stored['access_token'] !== used['access_token'] && isValidToken(stored) && !needsRefresh(stored, this.client.nowMs())) {
         return stored;
       }
-      return typeof used['refresh_token'] === 'string' ? this.refresh(used) : this.interactiveAndStore();
+      // The stored record may carry a newer refresh token than the one used (rotated by another tab).
+      const base = stored && typeof stored['refresh_token'] === 'string' ? stored : used;
+      return typeof base['refresh_token'] === 'string' ? this.refresh(base, session) : this.interactiveAndStore(session);
     });
   }
 
@@ -404,10 +510,19 @@ export class OAuth2Helper {
       text = formBody(body);
       h['content-type'] = 'application/x-www-form-urlencoded';
     }
-    const token = await this.getToken();
+    const session = this.client.session;
+    const token = await this.tokenFor(session);
     const first = await this.client.send(method, url, { ...h, Authorization: `Bearer ${String(token['access_token'])}` }, text);
     if (first.statusCode !== 401) return first;
-    const renewed = await this.renewAfterUnauthorized(token);
+    // Signed out while the request ran: the 401 stays the answer; no sign-in, no token stored.
+    if (this.client.session !== session) return first;
+    let renewed: TokenRecord;
+    try {
+      renewed = await this.renewAfterUnauthorized(token, session);
+    } catch (e) {
+      if (e instanceof SignedOutError) return first;
+      throw e;
+    }
     if (!isValidToken(renewed)) return first;
     return this.client.send(method, url, { ...h, Authorization: `Bearer ${String(renewed['access_token'])}` }, text);
   }
@@ -445,21 +560,34 @@ export class AuthClient {
   async authorize(): Promise<boolean> {
     if (this.authorizing) return false;
     this.authorizing = true;
+    this.client.signInOpen = true;
     appLogger.debug('AuthClient: will get token with auth code flow');
     try {
       const record = await this.client.authorizationCodeFlow({ withSecret: false, preferEphemeral: true });
       appLogger.debug('AuthClient: did get token with auth code flow.');
       const token = record['access_token'];
       if (statusOf(record) !== 200 || typeof token !== 'string' || token === '') return false;
-      await this.tokenStorage.deleteAllTokens();
-      await this.tokenStorage.addToken(record);
+      await this.client.locked(async () => {
+        await this.tokenStorage.deleteAllTokens();
+        await this.tokenStorage.addToken(record);
+      });
       return true;
     } catch (e) {
       appLogger.error(`AuthClient: failed to get token with auth code flow. ${String(e)}`);
       return false;
     } finally {
       this.authorizing = false;
+      this.client.signInOpen = false;
     }
+  }
+
+  /**
+   * Removes every stored token, under the lock of the token lookups; a lookup,
+   * renewal or 401 retry under way then answers signed out and stores nothing.
+   */
+  async removeAllTokens(): Promise<void> {
+    this.client.endSession();
+    await this.client.locked(() => this.tokenStorage.deleteAllTokens());
   }
 
   /** Signs out on the server (not on iOS) and removes the stored tokens. */
@@ -470,14 +598,14 @@ export class AuthClient {
     try {
       if (this.options.platform() === 'ios') {
         appLogger.debug('AuthClient: did log out.');
-        await this.tokenStorage.deleteAllTokens();
+        await this.removeAllTokens();
         return true;
       }
       appLogger.debug('AuthClient: will signOut account');
       const res = await this.helper.post(`${this.faceServer}api/auth/logout`, undefined, { 'x-client-id': OAUTH_CLIENT_ID });
       const json: unknown = JSON.parse(res.body);
       if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new Error('The sign-out answer is not a JSON map');
-      await this.tokenStorage.deleteAllTokens();
+      await this.removeAllTokens();
       return true;
     } catch (e) {
       appLogger.error(`AuthClient: failed to logout. ${String(e)}`);
