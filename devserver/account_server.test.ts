@@ -15,7 +15,7 @@ let servers: RunningServers;
 let account: string;
 let face: string;
 let ai: string;
-const SECRET = 'dev-client-secret-0123456789abcde';
+const SECRET = 'devClientSecret0123456789abcdefgh';
 const USER = { username: 'tester@example.com', password: 'lumo-test-password' };
 
 beforeAll(async () => {
