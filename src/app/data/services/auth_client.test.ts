@@ -481,6 +481,7 @@ describe('receive time-out of the OAuth2 and account API requests', () => {
     const r = rig();
     r.backend.on(TOKEN_URL, never);
     const signIn = r.auth.authorize();
+    await vi.waitFor(() => expect(r.backend.to('/api/oauth/token')).toHaveLength(1));
     await vi.advanceTimersByTimeAsync(OAUTH_RECEIVE_TIMEOUT_MS);
     expect(await signIn).toBe(false);
     expect(r.auth.authorizing).toBe(false);
@@ -492,6 +493,7 @@ describe('receive time-out of the OAuth2 and account API requests', () => {
     await seed(r, { ...expiring, expiration_date: T0 + 3_600_000 });
     r.backend.on(`${FACE}api/auth/profile`, never);
     const request = r.auth.helper.get(`${FACE}api/auth/profile`).catch((e: unknown) => e);
+    await vi.waitFor(() => expect(r.backend.to('api/auth/profile')).toHaveLength(1));
     await vi.advanceTimersByTimeAsync(OAUTH_RECEIVE_TIMEOUT_MS - 1);
     await vi.advanceTimersByTimeAsync(1);
     expect(await request).toBeInstanceOf(OAuth2TimeoutError);
