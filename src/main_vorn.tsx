@@ -7,6 +7,7 @@ import { lockPortrait } from './platform/orientation';
 import { createNavigation, NavigationRoot } from './platform/navigation';
 import { installLoadingOverlay, LoadingOverlayHost } from './platform/overlay';
 import { registry } from './platform/registry';
+import { startIdlePrefetch } from './platform/lazy_page';
 import { AppBuildConfig } from './app_build_config';
 import { initialLocale, languageTag } from './core/utils/locale';
 import { loadFontFaces } from './core/localization/font_faces';
@@ -25,6 +26,7 @@ import './app/app.css';
 function FirstRouteMark({ children }: { children: ReactNode }) {
   useEffect(() => {
     if (performance.getEntriesByName('first-route').length === 0) performance.mark('first-route');
+    startIdlePrefetch();
   }, []);
   return <>{children}</>;
 }

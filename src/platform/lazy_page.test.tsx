@@ -1,0 +1,73 @@
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { RouteEntryInfo } from './navigation_types';
+import { lazyPage, startIdlePrefetch } from './lazy_page';
+
+const route: RouteEntryInfo = { id: 'e1', name: '/x', arguments: { n: 7 }, kind: 'page' };
+
+function Loaded({ route: r }: { route: RouteEntryInfo }) {
+  return <main>loaded {String(r.arguments?.n)}</main>;
+}
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe('lazyPage', () => {
+  it('shows a blank layer while the chunk loads, then the page with its route', async () => {
+    const chunk = deferred<typeof Loaded>();
+    const Page = lazyPage(() => chunk.promise);
+    render(<Page route={route} />);
+    expect(screen.getByTestId('page-loading')).toBeTruthy();
+    await act(async () => chunk.resolve(Loaded));
+    expect(await screen.findByText('loaded 7')).toBeTruthy();
+    expect(screen.queryByTestId('page-loading')).toBeNull();
+  });
+
+  it('fetches the chunk once for preloads and openings alike', async () => {
+    const load = vi.fn(() => Promise.resolve(Loaded));
+    const Page = lazyPage(load);
+    await Promise.all([Page.preload(), Page.preload()]);
+    render(<Page route={route} />);
+    expect(await screen.findByText('loaded 7')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('tries again after a failed fetch', async () => {
+    const load = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(Loaded);
+    const Page = lazyPage(load);
+    await expect(Page.preload()).rejects.toThrow('offline');
+    await Page.preload();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('prefetches idle pages only once the first page has rendered, when the browser is idle', async () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (cb: () => void) => idle.push(cb));
+    const load = vi.fn(() => Promise.resolve(Loaded));
+    const other = vi.fn(() => Promise.resolve(Loaded));
+    lazyPage(load, { prefetch: 'idle' });
+    lazyPage(other);
+    expect(idle).toHaveLength(0);
+    startIdlePrefetch();
+    expect(load).not.toHaveBeenCalled();
+    for (const cb of idle.splice(0)) cb();
+    expect(load).toHaveBeenCalledTimes(1);
+    // A page declared after the start is prefetched at the next idle moment too.
+    const late = vi.fn(() => Promise.resolve(Loaded));
+    lazyPage(late, { prefetch: 'idle' });
+    for (const cb of idle.splice(0)) cb();
+    expect(late).toHaveBeenCalledTimes(1);
+    expect(other).not.toHaveBeenCalled();
+  });
+});

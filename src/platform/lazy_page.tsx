@@ -1,0 +1,69 @@
+// Pages loaded as chunks of their own. The first page carries only what the
+// first route needs; any other route's page is written in the route table as
+//
+//   page: lazyPage(() => import('./app/modules/x/x_page').then((m) => m.XPage)),
+//
+// and is fetched when its route first opens. A route the user is likely to open
+// next adds `{ prefetch: 'idle' }`: its chunk is fetched once the first page
+// has rendered and the browser is idle, so the tap that opens it waits for nothing.
+import { lazy, Suspense, type ComponentType } from 'react';
+import type { RouteEntryInfo } from './navigation_types';
+
+type PageProps = { route: RouteEntryInfo };
+
+export interface LazyPage extends ComponentType<PageProps> {
+  /** Fetches the page's chunk (once); answers when it is ready. */
+  preload(): Promise<void>;
+}
+
+const idlePages = new Set<LazyPage>();
+let idleStarted = false;
+
+/** Runs `task` when the browser is idle (or after a short delay where it cannot tell). */
+export function whenIdle(task: () => void, timeoutMs = 2000): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => task(), { timeout: timeoutMs });
+  else setTimeout(task, 200);
+}
+
+function prefetch(page: LazyPage): void {
+  whenIdle(() => {
+    page.preload().catch(() => {
+      // A failed prefetch is retried when the route opens.
+    });
+  });
+}
+
+export function lazyPage(load: () => Promise<ComponentType<PageProps>>, options: { prefetch?: 'idle' } = {}): LazyPage {
+  let loading: Promise<{ default: ComponentType<PageProps> }> | undefined;
+  const fetchOnce = () => {
+    loading ??= load().then(
+      (component) => ({ default: component }),
+      (e: unknown) => {
+        // Let a later opening try again (a chunk fetch can fail offline).
+        loading = undefined;
+        throw e;
+      },
+    );
+    return loading;
+  };
+  const Inner = lazy(fetchOnce);
+  const Page = ((props: PageProps) => (
+    // The route's own layer stays blank (the app's black) for the moment the chunk takes.
+    <Suspense fallback={<div data-testid="page-loading" style={{ position: 'absolute', inset: 0 }} />}>
+      <Inner {...props} />
+    </Suspense>
+  )) as LazyPage;
+  Page.preload = () => fetchOnce().then(() => undefined);
+  if (options.prefetch === 'idle') {
+    idlePages.add(Page);
+    if (idleStarted) prefetch(Page);
+  }
+  return Page;
+}
+
+/** Called once the first page has rendered: fetches the idle-prefetch pages when the browser is idle. */
+export function startIdlePrefetch(): void {
+  if (idleStarted) return;
+  idleStarted = true;
+  for (const page of idlePages) prefetch(page);
+}
