@@ -52,6 +52,8 @@ describe('screens with assistive technology, per locale', () => {
     const { page } = app;
 
     await page.getByTestId('agreement-page').waitFor();
+    // The first page shows at once, without an entry animation.
+    expect(await page.evaluate(() => document.getAnimations().length)).toBe(0);
     expect(await page.locator('html').getAttribute('lang')).toBe(lang);
     await expectPageStructure(page, text(table, 'eula_privacy'));
     for (const link of ['link_privacy_policy', 'link_eula']) expect(await page.locator(`[data-tag="${link}"]`).getAttribute('role')).toBe('link');

@@ -6,15 +6,15 @@
 // and is fetched when its route first opens. A route the user is likely to open
 // next adds `{ prefetch: 'idle' }`: its chunk is fetched once the first page
 // has rendered and the browser is idle, so the tap that opens it waits for nothing.
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
 import type { RouteEntryInfo } from './navigation_types';
 
 type PageProps = { route: RouteEntryInfo };
 
-export interface LazyPage extends ComponentType<PageProps> {
+export type LazyPage = ((props: PageProps) => ReactElement) & {
   /** Fetches the page's chunk (once); answers when it is ready. */
   preload(): Promise<void>;
-}
+};
 
 const idlePages = new Set<LazyPage>();
 let idleStarted = false;
@@ -47,13 +47,12 @@ export function lazyPage(load: () => Promise<ComponentType<PageProps>>, options:
     return loading;
   };
   const Inner = lazy(fetchOnce);
-  const Page = ((props: PageProps) => (
+  const Page: LazyPage = Object.assign((props: PageProps) => (
     // The route's own layer stays blank (the app's black) for the moment the chunk takes.
     <Suspense fallback={<div data-testid="page-loading" style={{ position: 'absolute', inset: 0 }} />}>
       <Inner {...props} />
     </Suspense>
-  )) as LazyPage;
-  Page.preload = () => fetchOnce().then(() => undefined);
+  ), { preload: () => fetchOnce().then(() => undefined) });
   if (options.prefetch === 'idle') {
     idlePages.add(Page);
     if (idleStarted) prefetch(Page);
