@@ -135,6 +135,34 @@ describe('the browser history beside the stack', () => {
     expect(n.currentRoute).toBe('/settings');
   });
 
+  it('a back handler asking in a popup: the popup gets its history entry, so a further back never leaves the app', async () => {
+    const { t, n } = app();
+    const settings = n.toNamed('/settings');
+    let ask: ReturnType<AppNavigation['openPopup']> | undefined;
+    n.setBackHandler(settings.entryId, async () => {
+      ask = n.openPopup<string>(() => null);
+      return (await ask) === 'leave';
+    });
+    await settle();
+    t.press(-1);
+    await settle();
+    expect(n.isDialogOpen).toBe(true);
+    expect(t.index - 1).toBe(2);
+
+    t.press(-1);
+    await settle();
+    expect(t.left).toBe(false);
+    expect(n.isDialogOpen).toBe(true);
+
+    ask?.close('leave');
+    await settle();
+    expect(n.currentRoute).toBe('/home');
+    expect(n.depth).toBe(1);
+    expect(t.index).toBe(1);
+    t.press(-1);
+    expect(t.left).toBe(true);
+  });
+
   it('a forward step onto an entry the stack has closed goes back again', async () => {
     const { t, n } = app();
     void n.toNamed('/settings');

@@ -26,6 +26,8 @@ export class HistorySync {
   private travelling = false;
   /** Set while the stack handles a browser back. */
   private handling = false;
+  /** Backs of the person's step that the stack has yet to make (their history entries are gone already). */
+  private remaining = 0;
 
   constructor(
     private readonly port: HistoryPort,
@@ -39,8 +41,10 @@ export class HistorySync {
 
   /** Brings the history to the stack's depth; call it on every stack change. */
   sync(): void {
-    if (this.travelling || this.handling) return;
-    const wanted = Math.max(0, this.target.depth - 1);
+    if (this.travelling) return;
+    // Entries opened meanwhile (a back handler asking "leave?" in a popup) get
+    // their history entries at once, so the next browser back reaches them.
+    const wanted = Math.max(0, this.target.depth - 1 - this.remaining);
     while (this.owned < wanted) this.port.push(++this.owned);
     if (wanted < this.owned) {
       const delta = wanted - this.owned;
@@ -72,13 +76,21 @@ export class HistorySync {
     const steps = this.owned - index;
     this.owned = index;
     if (steps === 0) return;
+    if (this.handling) {
+      // A back while one is being decided is ignored: its entry comes back.
+      this.sync();
+      return;
+    }
     this.handling = true;
+    this.remaining = steps;
     try {
-      for (let i = 0; i < steps; i++) {
+      while (this.remaining > 0) {
+        this.remaining--;
         const outcome: SystemBackOutcome = await this.target.handleSystemBack();
         if (outcome !== 'closed') break;
       }
     } finally {
+      this.remaining = 0;
       this.handling = false;
       this.sync();
     }

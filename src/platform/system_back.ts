@@ -47,7 +47,8 @@ export function attachSystemBack(navigation: AppNavigation, win: Window = window
 
   const history = win.history;
   const session = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
-  const stateFor = (index: number) => ({ ...((history.state as object | null) ?? {}), [STATE_KEY]: { session, index } });
+  const current: unknown = history.state;
+  const stateFor = (index: number) => ({ ...(current !== null && typeof current === 'object' ? current : {}), [STATE_KEY]: { session, index } });
   history.replaceState(stateFor(0), '');
   const sync = new HistorySync(
     {
