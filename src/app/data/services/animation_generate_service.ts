@@ -353,7 +353,7 @@ export abstract class AnimationGenerateService<C extends AnimationGenerateClient
     while (!this.isCancelling) {
       this.stopIfCancelling();
       const task = await this.client.queryTaskStatus(id);
-      this.debug(`queried task status. ${task.status}`);
+      this.debug(`queried task status. RemoteAnimeGenerateStatus.${task.status}`);
       switch (task.status) {
         case 'pending':
           this.setStatus('pending');
