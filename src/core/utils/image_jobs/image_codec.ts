@@ -55,8 +55,8 @@ export function resizedSize(picture: Size, requested: Size): Size {
   return { width: Math.max(1, Math.round(requested.height * ratio)), height: Math.round(requested.height) };
 }
 
-function context(canvas: OffscreenCanvas): OffscreenCanvasRenderingContext2D {
-  const ctx = canvas.getContext('2d');
+function context(canvas: OffscreenCanvas, options?: CanvasRenderingContext2DSettings): OffscreenCanvasRenderingContext2D {
+  const ctx = canvas.getContext('2d', options);
   if (!ctx) throw new PictureError(`a ${canvas.width} x ${canvas.height} picture is larger than this device can draw`);
   return ctx;
 }
@@ -112,7 +112,8 @@ export interface RgbaPixels {
 
 export async function encodeJpeg(image: ImageBitmap | RgbaPixels, quality = 0.92): Promise<Uint8Array> {
   const canvas = canvasOf(image);
-  const ctx = context(canvas);
+  // Raw pixels stay in memory: a canvas kept off the GPU takes them without an upload and encodes them as they are.
+  const ctx = context(canvas, image instanceof ImageBitmap ? undefined : { willReadFrequently: true });
   if (image instanceof ImageBitmap) {
     ctx.drawImage(image, 0, 0);
   } else {

@@ -132,7 +132,9 @@ export function drawBlurred(ctx: Canvas2D, picture: PosterPicture, blur: BlurPla
     o.drawImage(padded, -pad, -pad);
   }
   const offset = blurred === padded ? pad : 0;
-  smooth(ctx);
+  // Scaling a blurred picture up needs no more than bilinear filtering.
+  ctx.imageSmoothingEnabled = true;
+  ctx.imageSmoothingQuality = 'low';
   ctx.drawImage(blurred, offset, offset, ww, wh, rect.x, rect.y, rect.width, rect.height);
 }
 

@@ -36,7 +36,7 @@ export interface PosterExportDeps {
 
 export async function renderPosterPixels(size: PictureSize, draw: (canvas: Canvas2D) => void): Promise<RgbaPixels> {
   const canvas = createCanvas(size.width, size.height);
-  const ctx = context2d(canvas, { willReadFrequently: true });
+  const ctx = context2d(canvas);
   draw(ctx);
   if (isContextLost(ctx)) throw new CanvasUnavailableError(`the ${size.width} x ${size.height} poster canvas was lost while drawing`);
   const image = ctx.getImageData(0, 0, size.width, size.height);
