@@ -40,7 +40,7 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
-          globalSetup: ['src/testing/slow_server.global.ts'],
+          globalSetup: ['src/testing/slow_server.global.ts', 'src/testing/dev_servers.global.ts'],
           browser: {
             enabled: true,
             headless: true,
