@@ -217,7 +217,7 @@ describe('the photo flow against the stand-in servers', () => {
     expect(took).toBeGreaterThanOrEqual(atLeastMs);
     expect(took).toBeLessThan(atLeastMs + 10_000);
     // The fault answered all three attempts; no fourth query followed.
-    expect((await dev('face', 'tasks')).result[0].queries).toBe(fault.stall ? 3 : 0);
+    expect((await dev('face', 'tasks')).result[0].queries).toBe('stall' in fault ? 3 : 0);
   });
 
   it.each([
