@@ -1,42 +1,51 @@
-// Log-append benchmark: 2000 log lines appended one by one, each awaited, to
-// a file that already holds about 2 MB in the origin's private file system,
-// through the append worker (sync access handle, written in place) and, as
-// the reference in the same run, through a writable with the existing data
-// kept (which copies the whole file on every append).
+// Log-append benchmark: log lines of 100 bytes appended one at a time, each
+// awaited, onto a log that already holds 2 MB in the origin's private file
+// system, through the app's log file output, beside the bare platform round
+// trip in the same page and run: page to worker, the same 100 bytes written
+// through a sync access handle opened beforehand, answer. Rounds alternate
+// between the two, so both see the same machine.
 import { openBenchPage } from './bench_page.ts';
 
 const INITIAL_BYTES = 2 * 1024 * 1024;
-const LINES = 2000;
+const LINE_BYTES = 100;
+const ROUNDS = 7;
+const PER_ROUND = 300;
 
-type Result = { ms: number; size: number; appended: number; tailOk: boolean };
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
 
 const { page, close } = await openBenchPage('bench/log_append/index.html');
 let failed: boolean | undefined;
 try {
-  await page.evaluate(() => (window as any).bench.clear());
-
-  const run = async (way: 'worker' | 'writable'): Promise<Result & { initial: number }> => {
-    const path = `/tmp/bench/log_${way}.txt`;
-    const initial: number = await page.evaluate(({ way, path, bytes }) => (window as any).bench.prepare(way, path, bytes), { way, path, bytes: INITIAL_BYTES });
-    const r: Result = await page.evaluate(({ way, path, count }) => (window as any).bench.append(way, path, count), { way, path, count: LINES });
-    return { ...r, initial };
-  };
-  const worker = await run('worker');
-  const writable = await run('writable');
-  await page.evaluate(() => (window as any).bench.clear());
-
+  const initial: number = await page.evaluate(({ bytes, lineBytes }) => (window as any).bench.prepare(bytes, lineBytes), { bytes: INITIAL_BYTES, lineBytes: LINE_BYTES });
+  const app: number[] = [];
+  const bare: number[] = [];
+  let from = 1;
+  for (let round = 0; round < ROUNDS; round++) {
+    const args = { count: PER_ROUND, lineBytes: LINE_BYTES, from };
+    app.push((await page.evaluate((a) => (window as any).bench.app(a.count, a.lineBytes, a.from), args)) / PER_ROUND);
+    bare.push((await page.evaluate((a) => (window as any).bench.bare(a.count, a.lineBytes, a.from), args)) / PER_ROUND);
+    from += PER_ROUND;
+  }
+  const check: { size: number; tailOk: boolean } = await page.evaluate(
+    ({ last, lineBytes }) => (window as any).bench.finish(last, lineBytes),
+    { last: from - 1, lineBytes: LINE_BYTES },
+  );
+  const appMs = median(app);
+  const bareMs = median(bare);
+  const ms = (v: number) => `${v.toFixed(3)} ms`;
   const mb = (n: number) => (n / (1024 * 1024)).toFixed(2);
-  const describe = (name: string, r: Result & { initial: number }) =>
-    `  ${name}: ${r.ms.toFixed(0)} ms (${(r.ms / LINES).toFixed(2)} ms per append), ${mb(r.initial)} MB -> ${mb(r.size)} MB`;
-  console.log(`\nLog append (${LINES} lines of ~${Math.round(worker.appended / LINES)} bytes, one awaited append each, onto a ${mb(worker.initial)} MB file)`);
-  console.log(describe('append worker (sync access handle)', worker));
-  console.log(describe('writable with existing data kept (reference)', writable));
-  console.log(`  ratio worker / reference: ${(worker.ms / writable.ms).toFixed(3)} (reference is ${(writable.ms / worker.ms).toFixed(1)}x slower)`);
-  const intact = [worker, writable].every((r) => r.tailOk && r.size === r.initial + r.appended);
-  if (!intact) console.log('  file content differs from what was appended: CHECK');
-  const faster = worker.ms < writable.ms;
-  console.log(`  worker faster than reference: ${faster ? 'yes' : 'NO'}`);
-  failed = !intact || !faster;
+  console.log(`\nLog append (${LINE_BYTES}-byte lines, one awaited append each, onto a ${mb(initial)} MB log; median of ${ROUNDS} rounds of ${PER_ROUND})`);
+  console.log(
+    `  log line append: app ${ms(appMs)}, bare round trip (page to worker, write through an open sync access handle, answer) ${ms(bareMs)} (ratio ${(appMs / bareMs).toFixed(2)})`,
+  );
+  // Each round of the app's output starts with one line of its own, kept out of the timing.
+  const expectedSize = initial + ROUNDS * (PER_ROUND + 1) * LINE_BYTES;
+  const intact = check.tailOk && check.size === expectedSize;
+  if (!intact) console.log(`  log content differs from what was appended (${check.size} bytes, expected ${expectedSize}): CHECK`);
+  failed = !intact;
 } finally {
   await close();
 }

@@ -1,51 +1,76 @@
-// Page side of the log-append benchmark: appends log lines to a file in the
-// origin's private file system, once through the append worker (the default
-// root) and once through a writable (the path taken for any other root).
+// Page side of the log-append benchmark: the app's log file output appending
+// one line at a time, each awaited, onto a 2 MB log in the origin's private
+// file system, and the bare round trip (page to worker, one write through a
+// sync access handle opened beforehand, answer) with the same lines.
 import { OpfsFileSystem } from '../../src/platform/files_opfs';
-import { formatLine } from '../../src/core/utils/logger';
+import { setFileSystem } from '../../src/platform/files';
+import { FileLogOutput, formatLine } from '../../src/core/utils/logger';
 
-type Way = 'worker' | 'writable';
-
-const systems: Record<Way, OpfsFileSystem> = {
-  worker: new OpfsFileSystem(),
-  writable: new OpfsFileSystem(() => navigator.storage.getDirectory()),
-};
-
+const fs = new OpfsFileSystem();
+setFileSystem(fs);
 const encoder = new TextEncoder();
 
-function line(i: number): string {
-  return formatLine('info', new Date(), `HttpRequest GET /api/v1/task/status?taskId=${1000 + i} -> 200 (${(i * 37) % 900} ms)`) + '\n';
+/** A log line of exactly `bytes` bytes with its newline. */
+function line(i: number, bytes: number): string {
+  const head = formatLine('info', new Date(), `HttpRequest GET /api/v1/task/status?taskId=${1000 + i} -> 200`);
+  return `${head}${' '.repeat(Math.max(0, bytes - 1 - encoder.encode(head).byteLength))}\n`;
+}
+
+let bare: Worker | undefined;
+function ask(message: unknown): Promise<unknown> {
+  return new Promise((resolve) => {
+    bare!.onmessage = (e) => resolve(e.data);
+    bare!.postMessage(message);
+  });
+}
+
+async function fill(path: string, bytes: number, lineBytes: number): Promise<void> {
+  const lines: string[] = [];
+  for (let i = 0, size = 0; size < bytes; i++, size += lineBytes) lines.push(line(i, lineBytes));
+  await fs.writeText(path, lines.join(''));
 }
 
 const api = {
-  /** Starts a file at path holding about `bytes` of log lines; answers its size. */
-  async prepare(way: Way, path: string, bytes: number): Promise<number> {
-    const lines: string[] = [];
-    let size = 0;
-    for (let i = 0; size < bytes; i++) {
-      const l = line(i);
-      lines.push(l);
-      size += encoder.encode(l).byteLength;
-    }
-    const fs = systems[way];
-    await fs.writeText(path, lines.join(''));
-    // The first append starts the worker: keep that out of the timing.
-    await fs.appendText(`${path}.warm`, line(0));
-    return (await fs.stat(path))?.size ?? 0;
+  /** Starts both logs at about `bytes`; the app's output has appended once and the bare worker holds its file open. */
+  async prepare(bytes: number, lineBytes: number): Promise<number> {
+    await fs.deleteDirectory('/bench');
+    await fill('/bench/app_log.txt', bytes, lineBytes);
+    await fill('/bench/bare_log.txt', bytes, lineBytes);
+    bare = new Worker(new URL('./bare_worker.ts', import.meta.url), { type: 'module' });
+    await ask({ open: ['bench', 'bare_log.txt'] });
+    return (await fs.stat('/bench/app_log.txt'))?.size ?? 0;
   },
-  /** Appends `count` lines one after another, each awaited, as the logger does; answers the time and the checks. */
-  async append(way: Way, path: string, count: number): Promise<{ ms: number; size: number; appended: number; tailOk: boolean }> {
-    const fs = systems[way];
-    const lines = Array.from({ length: count }, (_, i) => line(i));
-    const appended = lines.reduce((n, l) => n + encoder.encode(l).byteLength, 0);
+  /** The app's way: each line handed to the log file output and awaited until it is in the file. */
+  async app(count: number, lineBytes: number, from: number): Promise<number> {
+    const out = new FileLogOutput('/bench/app_log.txt');
+    const lines = Array.from({ length: count }, (_, i) => line(from + i, lineBytes));
+    out.output([line(0, lineBytes).slice(0, -1)]);
+    await out.flush();
     const start = performance.now();
-    for (const l of lines) await fs.appendText(path, l);
-    const ms = performance.now() - start;
-    const text = await fs.readText(path);
-    return { ms, size: (await fs.stat(path))?.size ?? 0, appended, tailOk: text.endsWith(lines.join('')) };
+    for (const l of lines) {
+      out.output([l.slice(0, -1)]);
+      await out.flush();
+    }
+    return performance.now() - start;
   },
-  async clear(): Promise<void> {
-    await systems.worker.deleteDirectory('/tmp/bench');
+  /** The bare platform round trip per line. */
+  async bare(count: number, lineBytes: number, from: number): Promise<number> {
+    const lines = Array.from({ length: count }, (_, i) => line(from + i, lineBytes));
+    await ask({ text: line(0, lineBytes) });
+    const start = performance.now();
+    for (const l of lines) await ask({ text: l });
+    return performance.now() - start;
+  },
+  /** Closes the bare worker's file; answers the app log's size and whether its tail holds the last line. */
+  async finish(lastLine: number, lineBytes: number): Promise<{ size: number; tailOk: boolean }> {
+    await ask({ close: true });
+    bare?.terminate();
+    const text = await fs.readText('/bench/app_log.txt');
+    const expected = line(lastLine, lineBytes).replace(/TIME: \S+/, '');
+    const tail = text.slice(-lineBytes).replace(/TIME: \S+/, '');
+    const size = (await fs.stat('/bench/app_log.txt'))?.size ?? 0;
+    await fs.deleteDirectory('/bench');
+    return { size, tailOk: tail === expected };
   },
 };
 

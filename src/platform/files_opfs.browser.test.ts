@@ -23,10 +23,8 @@ class FailingBlob extends Blob {
 let fs: OpfsFileSystem;
 
 beforeEach(async () => {
-  const root = await navigator.storage.getDirectory();
-  for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {
-    await root.removeEntry(name, { recursive: true });
-  }
+  // Through the file system: it has the append worker let go of the files it holds.
+  await new OpfsFileSystem().deleteDirectory('/');
   fs = new OpfsFileSystem();
 });
 
@@ -148,6 +146,33 @@ describe('OpfsFileSystem', () => {
     }
   });
 
+  it('waits for another holder of the file (another tab) to let go, then appends', async () => {
+    const path = '/documents/logs/shared.txt';
+    await fs.writeText(path, 'a\n');
+    // A second worker, as another tab's would, holds the file for a while.
+    const code = `onmessage = async () => {
+      const root = await navigator.storage.getDirectory();
+      const f = await (await (await root.getDirectoryHandle('documents')).getDirectoryHandle('logs')).getFileHandle('shared.txt');
+      const h = await f.createSyncAccessHandle();
+      postMessage('held');
+      setTimeout(() => { h.close(); postMessage('let go'); }, 300);
+    };`;
+    const other = new Worker(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })));
+    const said: string[] = [];
+    const held = new Promise<void>((resolve) => {
+      other.onmessage = (e: MessageEvent<string>) => {
+        said.push(e.data);
+        if (e.data === 'held') resolve();
+      };
+    });
+    other.postMessage('go');
+    await held;
+    await fs.appendText(path, 'b\n');
+    expect(said).toEqual(['held', 'let go']);
+    expect(await fs.readText(path)).toBe('a\nb\n');
+    other.terminate();
+  });
+
   describe.each([
     ['in the append worker', () => new OpfsFileSystem(), false],
     ['through a writable (other roots)', () => new OpfsFileSystem(() => navigator.storage.getDirectory()), true],
@@ -209,6 +234,20 @@ describe('OpfsFileSystem', () => {
       await fs.appendText(path, 'four\n');
       expect(await fs.readText(path)).toBe('four\n');
       expect(await fs.list('/documents/logs')).toEqual(['log.txt']);
+    });
+
+    it('lets other writers have an idle file: after a short quiet spell it is no longer held', async () => {
+      const path = '/documents/logs/idle.txt';
+      await fs.appendText(path, 'one\n');
+      await new Promise((r) => setTimeout(r, 800));
+      const root = await navigator.storage.getDirectory();
+      const handle = await (await (await root.getDirectoryHandle('documents')).getDirectoryHandle('logs')).getFileHandle('idle.txt');
+      const writable = await handle.createWritable({ keepExistingData: true });
+      await writable.seek(4);
+      await writable.write('two\n');
+      await writable.close();
+      await fs.appendText(path, 'three\n');
+      expect(await fs.readText(path)).toBe('one\ntwo\nthree\n');
     });
 
     it('rejects an append onto a directory and goes on with later appends', async () => {

@@ -2,7 +2,7 @@
 // rooted at the origin's private directory: "/tmp/..." (temporary files) and
 // "/documents/..." (kept files). There is no external storage in a browser.
 import { PathLocks, pathSegments, type FileStat, type FileSystem } from './files';
-import type { AppendAnswer, AppendRequest, AppendWorkerReady } from './opfs_append.worker';
+import type { AppendAnswer, AppendRequest, AppendWorkerReady, ReleaseRequest } from './opfs_append.worker';
 
 // FileSystemHandle.move() is not in every DOM typing yet.
 interface MovableFileHandle extends FileSystemFileHandle {
@@ -94,6 +94,24 @@ class AppendWorker {
     });
   }
 
+  /**
+   * Closes the worker's handles of the file at path (with `below`, of every
+   * file under that directory), so the file can be deleted, replaced or moved.
+   */
+  release(path: string[], below: boolean): Promise<void> {
+    if (this.broken) return Promise.resolve();
+    const id = this.nextId++;
+    return new Promise<boolean>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      try {
+        this.worker.postMessage({ id, release: path, below } satisfies ReleaseRequest);
+      } catch (e) {
+        this.pending.delete(id);
+        reject(e instanceof Error ? e : new Error(String(e)));
+      }
+    }).then(() => undefined);
+  }
+
   private answered(answer: AppendAnswer): void {
     const waiting = this.pending.get(answer.id);
     if (!waiting) return;
@@ -114,6 +132,8 @@ class AppendWorker {
 }
 
 let appendWorker: Promise<AppendWorker | undefined> | undefined;
+/** Files the append worker may hold open ("documents/log.txt" below the origin's root). */
+const heldByWorker = new Set<string>();
 
 export class OpfsFileSystem implements FileSystem {
   private rootHandle?: Promise<FileSystemDirectoryHandle>;
@@ -227,8 +247,25 @@ export class OpfsFileSystem implements FileSystem {
     return this.existingFile(path);
   }
 
+  /**
+   * Has the append worker close its handles of path (and, with `below`, of
+   * the files under it): an open handle keeps the file from being deleted,
+   * replaced or moved.
+   */
+  private async releaseFromWorker(path: string, below = false): Promise<void> {
+    // Also for other roots: closing a handle the worker holds under the same names costs one reopening at most.
+    if (heldByWorker.size === 0 || !appendWorker) return;
+    const key = pathSegments(path).join('/');
+    const held = [...heldByWorker].filter((k) => k === key || (below && (key === '' || k.startsWith(`${key}/`))));
+    if (held.length === 0) return;
+    const worker = await appendWorker;
+    if (worker) await worker.release(pathSegments(path), below);
+    for (const k of held) heldByWorker.delete(k);
+  }
+
   writeBytes(path: string, data: Uint8Array | Blob): Promise<void> {
     return this.locks.run([path], async () => {
+      await this.releaseFromWorker(path);
       const { dir, name } = await this.parent(path, true);
       let existed = true;
       try {
@@ -259,7 +296,10 @@ export class OpfsFileSystem implements FileSystem {
       if (this.appendsInWorker) {
         appendWorker ??= AppendWorker.start();
         const worker = await appendWorker;
-        if (worker && (await worker.append(segments, text))) return;
+        if (worker) {
+          heldByWorker.add(segments.join('/'));
+          if (await worker.append(segments, text)) return;
+        }
       }
       await this.appendByWritable(path, text);
     });
@@ -283,6 +323,7 @@ export class OpfsFileSystem implements FileSystem {
 
   writeAtomic(path: string, data: Uint8Array | Blob): Promise<void> {
     return this.locks.run([path], async () => {
+      await this.releaseFromWorker(path);
       const { dir, name } = await this.parent(path, true);
       const aside = tempName(name);
       const temp = await dir.getFileHandle(aside, { create: true });
@@ -322,6 +363,8 @@ export class OpfsFileSystem implements FileSystem {
   rename(from: string, to: string): Promise<void> {
     if (from === to) return Promise.resolve();
     return this.locks.run([from, to], async () => {
+      await this.releaseFromWorker(from);
+      await this.releaseFromWorker(to);
       const source = await this.file(from);
       if (!source) throw new Error(`No such file: ${from}`);
       const src = await this.parent(from, false);
@@ -332,6 +375,7 @@ export class OpfsFileSystem implements FileSystem {
 
   delete(path: string): Promise<void> {
     return this.locks.run([path], async () => {
+      await this.releaseFromWorker(path);
       try {
         const { dir, name } = await this.parent(path, false);
         await dir.removeEntry(name);
@@ -356,6 +400,7 @@ export class OpfsFileSystem implements FileSystem {
 
   async deleteDirectory(dirPath: string): Promise<void> {
     const segments = pathSegments(dirPath);
+    await this.releaseFromWorker(dirPath, true);
     try {
       if (segments.length === 0) {
         const root = await this.root();
