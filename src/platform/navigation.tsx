@@ -61,7 +61,6 @@ export function useRouteFind<T>(key: RegistryKey<T>): T {
   return value.navigation.registry.find(key, value.entry.id);
 }
 
-
 export interface NavigationRootProps {
   navigation: AppNavigation;
   initialRoute: string;
