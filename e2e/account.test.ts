@@ -1,7 +1,8 @@
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { checkScreen } from './screens';
-import { launchBrowser, openApp, serverUrls, type AppSession } from './support';
+import { launchBrowser, openApp, readOpfsText, serverUrls, type AppSession } from './support';
 
 const USER = { email: 'tester@example.com', password: 'lumo-test-password' };
 
@@ -9,6 +10,40 @@ async function passAgreement(page: Page) {
   await page.getByTestId('agreement-page').waitFor();
   await page.getByRole('button', { name: 'Agree and continue' }).click();
   await page.getByTestId('start-page').waitFor();
+}
+
+/** The client secrets of the committed configuration. */
+function clientSecrets(): string[] {
+  const env = readFileSync(new URL('../public/.env', import.meta.url), 'utf8');
+  return [...env.matchAll(/^OAUTH_CLIENT_SECRET_[A-Z]+=(.+)$/gm)].map((m) => m[1].trim());
+}
+
+/** Collects the secret values of every token request of the run: what the app sent and what it got back. */
+function watchTokenSecrets(app: AppSession): () => Promise<Record<string, string[]>> {
+  const seen: Promise<[string, string][]>[] = [];
+  app.context.on('response', (res) => {
+    if (new URL(res.url()).pathname !== '/api/oauth/token') return;
+    seen.push(
+      (async () => {
+        const sent = new URLSearchParams(res.request().postData() ?? '');
+        const answer = (await res.json().catch(() => ({}))) as Record<string, unknown>;
+        const pairs: [string, unknown][] = [
+          ['code', sent.get('code')],
+          ['code_verifier', sent.get('code_verifier')],
+          ['refresh_token', sent.get('refresh_token')],
+          ['client_secret', sent.get('client_secret')],
+          ['access_token', answer['access_token']],
+          ['refresh_token', answer['refresh_token']],
+        ];
+        return pairs.filter((p): p is [string, string] => typeof p[1] === 'string' && p[1] !== '');
+      })(),
+    );
+  });
+  return async () => {
+    const out: Record<string, string[]> = {};
+    for (const [key, value] of (await Promise.all(seen)).flat()) (out[key] ??= []).push(value);
+    return out;
+  };
 }
 
 /** Taps the sign-in sheet's button and answers the sign-in window it opens. */
@@ -38,6 +73,7 @@ describe('sign-in with the account server', () => {
   it('signs in on the authorization page, restores the state on reload without asking the account server, and signs out', async () => {
     const app = await openApp(browser);
     const { page } = app;
+    const tokenSecrets = watchTokenSecrets(app);
     await passAgreement(page);
 
     const popup = await openSignInWindow(app);
@@ -74,8 +110,20 @@ describe('sign-in with the account server', () => {
     await page.reload();
     await page.getByTestId('signed-out').waitFor();
 
-    const secretLeak = app.console.filter((l) => /access_token|refresh_token|code_verifier|client_secret/.test(l));
-    expect(secretLeak).toEqual([]);
+    // Neither the console nor the log file holds a secret of this run: not the
+    // key names, and not the actual code, verifier, tokens or client secret.
+    const secrets = await tokenSecrets();
+    expect(Object.keys(secrets)).toEqual(expect.arrayContaining(['code', 'code_verifier', 'access_token', 'refresh_token']));
+    const values = [...Object.values(secrets).flat(), ...clientSecrets()];
+    const log = (await readOpfsText(page, '/documents/log.txt')) ?? '';
+    expect(log).toContain('AuthClient');
+    for (const [where, text] of [
+      ['console', app.console.join('\n')],
+      ['log.txt', log],
+    ]) {
+      expect(text, where).not.toMatch(/access_token|refresh_token|code_verifier|client_secret/);
+      for (const value of values) expect(text.includes(value), `${where} holds a secret value`).toBe(false);
+    }
     await app.close();
   });
 
