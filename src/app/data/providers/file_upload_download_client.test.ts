@@ -61,7 +61,7 @@ describe('downloadFile', () => {
     expect([...fs.files.keys()].filter((p) => p.startsWith('/tmp/'))).toEqual(['/tmp/pic.png']);
   });
 
-  it.each([
+  const HOSTILE = [
     'http://ai.test/a/..%2F..%2Fdocuments%2Flog.txt',
     'http://ai.test/%2e%2e',
     'http://ai.test/x/..',
@@ -70,13 +70,23 @@ describe('downloadFile', () => {
     'http://ai.test/.hidden',
     '../../documents/log.txt',
     'pic.png?x=/../../y',
-  ])('keeps a hostile name %s inside the temporary directory', async (address) => {
+  ];
+
+  it.each(HOSTILE)('keeps a hostile name %s inside the temporary directory', async (address) => {
     const { request } = fakeRequest(fs);
     const path = await new FileUploadDownloadClient(request).downloadFile(address);
     expect(path).toMatch(/^\/tmp\/[A-Za-z0-9][A-Za-z0-9._-]*$/);
     expect(path.slice('/tmp/'.length)).not.toMatch(/\.\.|\/|\\|\?/);
     expect(await fs.exists(path)).toBe(true);
-    expect(localNameFor(address)).toBe(localNameFor(address));
+  });
+
+  it('gives two different hostile addresses two different names, and one address the same name each time', () => {
+    for (const a of HOSTILE) {
+      expect(localNameFor(a)).toBe(localNameFor(`${a}`));
+      for (const b of HOSTILE) if (a !== b) expect(localNameFor(a), `${a} and ${b}`).not.toBe(localNameFor(b));
+    }
+    // two addresses that differ only in what the name check throws away
+    expect(localNameFor('http://ai.test/a/%2e%2e')).not.toBe(localNameFor('http://ai.test/b/%2e%2e'));
   });
 });
 
