@@ -473,6 +473,7 @@ export function ImageCropper({ controller, build = 0 }: ImageCropperProps) {
     <div
       ref={rootRef}
       data-testid="image-cropper"
+      data-picture={picture === undefined ? 'loading' : picture === 'failed' ? 'failed' : 'shown'}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}
