@@ -44,6 +44,11 @@ describe('the HTTP client against a slow-reading server', () => {
     expect(error).toMatchObject({ kind: 'connectionTimeout' });
   });
 
+  it('waits for the answer to a small body beyond the connect time-out once the body went out', async () => {
+    const answer = await httpClient().send({ url: `${base}/late-answer?ms=1200`, method: 'post', body: JSON.stringify({ a: 1 }), connectTimeoutMs: 300 });
+    expect(answer.data).toEqual({ late: true });
+  });
+
   it('fails a stalled answer with receiveTimeout, for a request with and without a body', async () => {
     for (const body of [undefined, 'x']) {
       const error = await httpClient()

@@ -1,6 +1,7 @@
 // A local server for the browser tests of the HTTP client: "/slow-upload"
 // reads a request body slowly (a few kB at a time) and then answers how many
-// bytes arrived; "/stall" answers its headers and then never sends the body.
+// bytes arrived; "/late-answer" reads the body at once and answers after "ms";
+// "/stall" answers its headers and then never sends the body.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { TestProject } from 'vitest/node';
@@ -55,6 +56,12 @@ export default async function setup(project: TestProject) {
         (received) => res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ received })),
         () => res.destroy(),
       );
+      return;
+    }
+    if (url.pathname === '/late-answer') {
+      const ms = Number(url.searchParams.get('ms') ?? '1000');
+      req.resume();
+      req.on('end', () => setTimeout(() => res.writeHead(200, { 'content-type': 'application/json' }).end('{"late":true}'), ms));
       return;
     }
     if (url.pathname === '/stall') {
