@@ -51,7 +51,7 @@ describe('start-up and the agreement gate', () => {
     const { page } = app;
     await page.getByTestId('agreement-page').waitFor();
     expect(await page.getByRole('main').textContent()).toContain('contact our support team at support@example.com.');
-    await page.screenshot({ path: '.screenshots/startup-agreement.png' });
+    await checkScreen(page, 'startup-agreement');
     for (const [name, heading] of [
       ['Privacy Policy', 'Privacy Policy'],
       ['EULA', 'End User License Agreement'],
@@ -60,7 +60,7 @@ describe('start-up and the agreement gate', () => {
       await page.getByRole('link', { name, exact: true }).click();
       const legal = await opened;
       await legal.getByRole('heading', { name: heading }).waitFor();
-      await legal.screenshot({ path: `.screenshots/startup-legal-${name.replace(/\W+/g, '-').toLowerCase()}.png` });
+      await checkScreen(legal, `startup-legal-${name.replace(/\W+/g, '-').toLowerCase()}`);
       await legal.close();
     }
     await page.getByTestId('agreement-page').waitFor();
@@ -74,7 +74,7 @@ describe('start-up and the agreement gate', () => {
     await page.getByRole('button', { name: 'Cancel' }).click();
     await page.getByRole('heading', { name: 'Lumo was declined' }).waitFor();
     await page.waitForTimeout(600); // the page transition ends
-    await page.screenshot({ path: '.screenshots/startup-declined.png' });
+    await checkScreen(page, 'startup-declined');
     expect(await page.getByTestId('agreement-page').count()).toBe(0);
     await page.reload();
     await page.getByTestId('agreement-page').waitFor();

@@ -1,14 +1,15 @@
 // The route table. Every route but the generating pages has a binding that
-// creates its page's controller when the route opens.
+// creates its page's controller when the route opens. Only the pages a start
+// can show first (welcome, agreement) are part of the first page; every other
+// page is a chunk of its own, `lazyPage(() => import(...))` (platform/lazy_page).
 import type { RouteDefinition } from './platform/navigation_types';
 import { AgreementInterceptor } from './app/route_interceptor/agreement_interceptor';
 import { dialogRoute } from './app/modules/dialog/dialog_route';
 import { AgreementBinding, DECLINED_ROUTE } from './app/modules/agreement/agreement_controller';
-import { DeclinedPage } from './app/modules/agreement/declined_page';
 import { AgreementPage } from './app/modules/agreement/agreement_page';
 import { StartBinding, StartPage } from './app/modules/start/start_page';
 import { CropBinding } from './app/modules/crop/crop_binding';
-import { CropPage } from './app/modules/crop/crop_page';
+import { lazyPage } from './platform/lazy_page';
 
 export const AppPages = {
   get baseRoutes(): RouteDefinition[] {
@@ -21,9 +22,9 @@ export const AppPages = {
         middlewares: [new AgreementInterceptor()],
       },
       { name: '/agreement', page: AgreementPage, binding: new AgreementBinding(), transition: 'topLevel' },
-      { name: '/crop', page: CropPage, binding: new CropBinding() },
+      { name: '/crop', page: lazyPage(() => import('./app/modules/crop/crop_page').then((m) => m.CropPage)), binding: new CropBinding() },
       // Browser only: where declining the agreement cannot quit the app.
-      { name: DECLINED_ROUTE, page: DeclinedPage },
+      { name: DECLINED_ROUTE, page: lazyPage(() => import('./app/modules/agreement/declined_page').then((m) => m.DeclinedPage)) },
     ];
   },
 };
