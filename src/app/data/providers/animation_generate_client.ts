@@ -119,12 +119,12 @@ export abstract class AnimationGenerateClientV2 implements IAnimationGenerateCli
     this.cancel.clear();
     return this.cancel.attempts(
       'createTaskError',
-      async () => {
+      async (signal) => {
         this.log('enqueueing task...');
         if (!this.taskData) throw new Error('No task data was set');
-        // A create is never aborted: a request cut off after the server made
-        // the task would make a second one on the next attempt.
-        const answer = await this.faceServerRequest.post<unknown>(TASK_CREATE_PATH, this.taskData, { needToken });
+        // A cancel aborts a create in flight and ends its attempts, so a
+        // stalled create never holds a cancel up, and no second task is made.
+        const answer = await this.faceServerRequest.post<unknown>(TASK_CREATE_PATH, this.taskData, { needToken, signal });
         const taskId = answerText(answer, 'task_id');
         this.log(`enqueued task. task id: ${taskId}`);
         return taskId;

@@ -51,8 +51,8 @@ export class TaskCancel {
    * onFailure, then throws LumoException(errorType). With checkCancel an
    * attempt made while the flag is set fails at once with cancelQuery, without
    * a request. An attempt whose request was aborted by cancel() ends the
-   * attempts of an operation that does not check the flag (the upload), so a
-   * cancelled upload is not sent again.
+   * attempts of an operation that does not check the flag (upload, create),
+   * so a cancelled upload or create is not sent again.
    */
   async attempts<T>(
     errorType: LumoErrorType,

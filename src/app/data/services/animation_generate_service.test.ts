@@ -285,6 +285,18 @@ describe('cancelQuery', () => {
     expect(servers.to('api/v2/task')).toHaveLength(0);
   });
 
+  it('aborts a create that does not answer and makes no second one', async () => {
+    serve([done([])]);
+    servers.on('api/v2/task', 'hang');
+    const service = rookie();
+    const run = service.generateImages(ROOKIE_ARGS(photo(100, 100, 'in/old.png')));
+    await until(() => servers.to('api/v2/task').length === 1);
+    expect(await service.cancelQuery()).toBe(true);
+    expect((await run).result).toBe('cancelled');
+    expect(servers.to('api/v2/task')).toHaveLength(1);
+    expect(servers.to('api/v2/task/status')).toHaveLength(0);
+  });
+
   it('aborts a status query in flight, so the run ends at once', async () => {
     serve([() => 'hang']);
     const service = hallFame();
