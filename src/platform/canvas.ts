@@ -80,3 +80,10 @@ export async function loadCanvasFont(font: string, sample?: string): Promise<voi
     // The canvas falls back to the next family of the font list.
   }
 }
+
+/** The value of a CSS custom property on the document's root (e.g. the app's font family); undefined when unset. */
+export function rootCssVariable(name: string): string | undefined {
+  if (typeof document === 'undefined') return undefined;
+  const value = getComputedStyle(document.documentElement).getPropertyValue(name).trim();
+  return value || undefined;
+}

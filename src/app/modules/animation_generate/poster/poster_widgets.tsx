@@ -4,7 +4,7 @@
 // to `onSaveFunctionReady`. Until the pictures are loaded (or when loading
 // fails) it is an empty box and hands over nothing.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { context2d, devicePixelRatio, loadCanvasFont } from '../../../../platform/canvas';
+import { context2d, devicePixelRatio, loadCanvasFont, rootCssVariable } from '../../../../platform/canvas';
 import { appLogger } from '../../../../core/utils/logger';
 import { tr } from '../../../../core/localization/localization';
 import { ImageUtil } from '../../../utils/image_util';
@@ -123,17 +123,19 @@ export function HallFamePosterWidget({ boxSize, imageSource, userPhotoSource, pr
   const loaded = useLoadedOnce('HallFamePosterWidget', async () => {
     const waterMark = await asset('poster_watermark.png');
     const { textUnit, deviceUnit } = units(boxSize);
+    // The app's font for the start locale (set on the page's root), so a prompt in any script is drawn.
+    const fontFamily = rootCssVariable('--app-font-family') ?? POSTER_FONT_FAMILY;
     const probe = new CalculateHDPosterSize(imageSource, prompts, () => 0, { textUnit });
     // Text is measured in the font it is painted in.
     await Promise.all([
-      loadCanvasFont(posterFont(probe.promptFontSize, false), prompts || undefined),
-      loadCanvasFont(posterFont(TITLE_FONT_SIZE * textUnit * probe.w, true), TITLE_TEXT),
+      loadCanvasFont(posterFont(probe.promptFontSize, false, fontFamily), prompts || undefined),
+      loadCanvasFont(posterFont(TITLE_FONT_SIZE * textUnit * probe.w, true, fontFamily), TITLE_TEXT),
     ]);
-    const calculate = new CalculateHDPosterSize(imageSource, prompts, wrappingLineCounter((size) => canvasTextMeasure(posterFont(size, false, POSTER_FONT_FAMILY))), { textUnit });
+    const calculate = new CalculateHDPosterSize(imageSource, prompts, wrappingLineCounter((size) => canvasTextMeasure(posterFont(size, false, fontFamily))), { textUnit });
     calculate.calculate();
-    return { waterMark, calculate, deviceUnit };
+    return { waterMark, calculate, deviceUnit, fontFamily };
   });
-  const painter = loaded ? new HallFameImageEditPainter(imageSource, loaded.waterMark, userPhotoSource, prompts, loaded.calculate, { deviceUnit: loaded.deviceUnit }) : undefined;
+  const painter = loaded ? new HallFameImageEditPainter(imageSource, loaded.waterMark, userPhotoSource, prompts, loaded.calculate, { deviceUnit: loaded.deviceUnit, fontFamily: loaded.fontFamily }) : undefined;
   useHandOver(painter, onSaveFunctionReady);
   if (!painter) return <EmptyBox testId="prompt-poster" />;
   return <Poster kind="prompt" painter={painter} boxSize={boxSize} testId="prompt-poster" />;
