@@ -302,6 +302,14 @@ describe('task switches', () => {
     if (hasList) expect(answers[2].result.imgUrl).toEqual([]);
   });
 
+  it('gives every picture the same file name on request, each still its own picture', async () => {
+    await dev('face', 'task-script', { queue: 0, steps: 0, sameNames: true });
+    const urls = (await poll(await create(await promptRequest({}, { n_iter: 2 })))).at(-1)!.result.imgUrl as string[];
+    expect(urls.map((u) => u.split('/').pop())).toEqual(['picture.png', 'picture.png']);
+    const [a, b] = await Promise.all(urls.map(picture));
+    expect(await difference(a.bytes, b.bytes)).toBeGreaterThan(3);
+  });
+
   it('answers 500 to the first k creates, then creates', async () => {
     await dev('face', 'faults', { route: 'POST /api/v2/task', status: 500, times: 2 });
     const request = await promptRequest({});
@@ -484,6 +492,14 @@ describe('upscale on the AI server', () => {
     const last = (await pollUpscale(id, token)).at(-1)!;
     expect(last.status).toBe(status);
     expect('output' in last.result).toBe(hasOutput);
+  });
+
+  it.each(['../../outside.png', '/etc/upscaled.png', 'https://elsewhere.example/x.png'])('answers the output %s on request', async (output) => {
+    const token = tokenFor();
+    const url = await resultUrl();
+    await dev('ai', 'task-script', { queue: 0, steps: 0, output });
+    const id = (await call('ai', 'api/v2/task', { json: await upscaleRequest(url), token })).json!.task_id;
+    expect((await pollUpscale(id, token)).at(-1)!.result.output).toBe(output);
   });
 
   it('fails the upscale of a picture it does not have', async () => {

@@ -16,6 +16,10 @@ export interface TaskScript {
   outcome: string;
   /** Pictures of a generation (default: the task's "n_iter"). */
   pictures?: number;
+  /** Generation: every picture under the same file name ("results/<task>/<n>/picture.png"). */
+  sameNames?: boolean;
+  /** Upscale: the "output" text the done answer carries instead of the picture's own path. */
+  output?: string;
 }
 
 export const DEFAULT_SCRIPT: TaskScript = { queue: 1, steps: 2, outcome: 'done' };
@@ -41,12 +45,16 @@ function validScript(input: unknown, outcomes: readonly string[]): TaskScript | 
   if (!int(f.queue, 0, 100)) return '"queue" must be a whole number 0..100';
   if (!int(f.steps, 0, 100)) return '"steps" must be a whole number 0..100';
   if (!int(f.pictures, 0, 16)) return '"pictures" must be a whole number 0..16';
+  if (f.sameNames !== undefined && typeof f.sameNames !== 'boolean') return '"sameNames" must be true or false';
+  if (f.output !== undefined && (typeof f.output !== 'string' || f.output.length > 500)) return '"output" must be a text';
   if (f.outcome !== undefined && !outcomes.includes(f.outcome as string)) return `"outcome" must be one of ${outcomes.join(', ')}`;
   return {
     queue: (f.queue as number | undefined) ?? DEFAULT_SCRIPT.queue,
     steps: (f.steps as number | undefined) ?? DEFAULT_SCRIPT.steps,
     outcome: (f.outcome as string | undefined) ?? DEFAULT_SCRIPT.outcome,
     pictures: f.pictures as number | undefined,
+    sameNames: f.sameNames as boolean | undefined,
+    output: f.output as string | undefined,
   };
 }
 

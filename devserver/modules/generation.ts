@@ -157,7 +157,7 @@ export function register(app: FastifyInstance, ctx: DevContext): void {
     const count = script.pictures ?? checked.count;
     const id = randomUUID().replace(/-/g, '');
     const pictures = Array.from({ length: count }, (_, i) => {
-      const path = `results/${id}/${id}_${i}.png`;
+      const path = script.sameNames ? `results/${id}/${i}/picture.png` : `results/${id}/${id}_${i}.png`;
       return { url: `${ctx.urls.face}${path}`, path, deleted: false, publish: 'unpublished' as const };
     });
     const rendering = render(checked, count);
@@ -185,10 +185,10 @@ export function register(app: FastifyInstance, ctx: DevContext): void {
     return statusAnswer(task);
   });
 
-  app.get('/results/:task/:file', async (request, reply) => {
-    const { task: id, file } = request.params as { task: string; file: string };
-    const task = generationOf(ctx).tasks.get(id);
-    const index = task ? task.pictures.findIndex((p) => p.path === `results/${id}/${file}` && !p.deleted) : -1;
+  app.get('/results/*', async (request, reply) => {
+    const path = `results/${(request.params as { '*': string })['*']}`;
+    const task = generationOf(ctx).tasks.get(path.split('/')[1] ?? '');
+    const index = task ? task.pictures.findIndex((p) => p.path === path && !p.deleted) : -1;
     if (!task || index < 0) return reply.code(404).send({ code: 404, msg: 'not found' });
     const bytes = (await task.rendering.catch(() => []))[index];
     if (!bytes) return reply.code(404).send({ code: 404, msg: 'not found' });

@@ -67,7 +67,7 @@ function statusAnswer(task: UpscaleTask, ready: boolean): Record<string, unknown
   if (!ready || task.script.outcome === 'failed') return { status: 'failed', result: { id: task.id, status: 'error' } };
   if (task.script.outcome === 'noOutput') return { status: 'done', result: { id: task.id, progress: 100, status: 'finished' } };
   const status = task.script.outcome === 'running100' ? 'running' : 'done';
-  return { status, result: { id: task.id, progress: 100, output: task.output, status: 'finished' } };
+  return { status, result: { id: task.id, progress: 100, output: task.script.output ?? task.output, status: 'finished' } };
 }
 
 export function register(app: FastifyInstance, ctx: DevContext): void {
