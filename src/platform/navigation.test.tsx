@@ -217,6 +217,20 @@ describe('sheets, popups and dialog routes to assistive technology', () => {
     expect(document.activeElement).toBe(opener);
   });
 
+  it('takes its name from a title that shows up after it opened', async () => {
+    const { n } = mount();
+    let show: (v: boolean) => void = () => undefined;
+    function Later() {
+      const [ready, setReady] = useState(false);
+      show = setReady;
+      return ready ? <h2>Loaded title</h2> : <p>…</p>;
+    }
+    act(() => void n.openSheet(() => <Later />));
+    act(() => show(true));
+    await act(async () => undefined);
+    expect(screen.getByRole('dialog', { name: 'Loaded title' })).toBeTruthy();
+  });
+
   it('takes an explicit name over its title', () => {
     const { n } = mount();
     act(() => void n.openSheet(() => <Dialog />, { label: 'Sign in' }));

@@ -238,10 +238,15 @@ function DialogSurface({ className, label, active, covered, children, surfaceRef
   const ref = surfaceRef ?? ownRef;
   const [titleId, setTitleId] = useState<string | undefined>(undefined);
   useLayoutEffect(() => {
-    if (label !== undefined || !ref.current) return;
-    const id = titleIdOf(ref.current);
-    if (id !== titleId) setTitleId(id);
-  });
+    const el = ref.current;
+    if (label !== undefined || !el) return undefined;
+    // The title may come later (a page loaded as a chunk of its own, content that waits for data).
+    const update = () => setTitleId(titleIdOf(el));
+    update();
+    const observer = new MutationObserver(update);
+    observer.observe(el, { childList: true, subtree: true });
+    return () => observer.disconnect();
+  }, [label, ref]);
   useModalFocus(ref, active, covered);
   return (
     <div
