@@ -6,18 +6,28 @@ import { extname, join, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { Plugin, ResolvedConfig } from 'vite';
 
+export interface FontAlias {
+  family: string;
+  /** Weight ranges that replace the package's single weights ("400" → "100 550"). */
+  weights?: Record<string, string>;
+  /** Slices left out: another family of the app draws their characters. */
+  dropSubsets?: string[];
+}
+
+/** The CJK faces draw only CJK text; Latin, Cyrillic, Greek and Vietnamese come from NeverMind. */
+export const CJK_ALIAS: FontAlias = {
+  family: 'HarmonyOS_Sans',
+  weights: { '400': '100 550', '700': '551 900' },
+  dropSubsets: ['latin', 'latin-ext', 'cyrillic', 'cyrillic-ext', 'greek', 'greek-ext', 'vietnamese'],
+};
+
 /** Font packages and the family name the app knows each by. */
-const FONT_ALIASES: Record<string, { family: string; weights?: Record<string, string> }> = {
+const FONT_ALIASES: Record<string, FontAlias> = {
   // A variable font: one file per slice covers every weight.
   'source-sans-3': { family: 'NeverMind' },
   // Two static weights each: the regular face for normal text, the bold one for
   // everything heavier.
-  ...Object.fromEntries(
-    ['noto-sans-sc', 'noto-sans-tc', 'noto-sans-jp', 'noto-sans-kr'].map((name) => [
-      name,
-      { family: 'HarmonyOS_Sans', weights: { '400': '100 550', '700': '551 900' } },
-    ]),
-  ),
+  ...Object.fromEntries(['noto-sans-sc', 'noto-sans-tc', 'noto-sans-jp', 'noto-sans-kr'].map((name) => [name, CJK_ALIAS])),
 };
 
 const FONT_CSS = /[\\/]node_modules[\\/]@fontsource(?:-variable)?[\\/]([^\\/]+)[\\/][^\\/]+\.css$/;
@@ -25,10 +35,16 @@ const FONT_CSS = /[\\/]node_modules[\\/]@fontsource(?:-variable)?[\\/]([^\\/]+)[
 /**
  * Renames the family of a font package's style sheet, widens its weights to the
  * ranges given, and drops the WOFF fallbacks (every browser the app runs in reads
- * WOFF2), so the build neither ships nor references them.
+ * WOFF2), so the build neither ships nor references them. Slices of
+ * `dropSubsets` are left out.
  */
-export function aliasFontCss(css: string, alias: { family: string; weights?: Record<string, string> }): string {
-  let out = css.replace(/font-family:\s*'[^']+'/g, `font-family: '${alias.family}'`);
+export function aliasFontCss(css: string, alias: FontAlias): string {
+  let out = css;
+  if (alias.dropSubsets?.length) {
+    const dropped = new RegExp(`-(?:${alias.dropSubsets.join('|')})-\\d+-normal\\.woff2`);
+    out = out.replace(/(?:\/\*[^*]*\*\/\s*)?@font-face\s*{[^}]*}\s*/g, (face) => (dropped.test(face) ? '' : face));
+  }
+  out = out.replace(/font-family:\s*'[^']+'/g, `font-family: '${alias.family}'`);
   out = out.replace(/,\s*url\([^)]*\.woff\)\s*format\('woff'\)/g, '');
   if (alias.weights) {
     const weights = alias.weights;

@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { aliasFontCss } from '../../../scripts/vite_build_plugins';
+import { aliasFontCss, CJK_ALIAS, type FontAlias } from '../../../scripts/vite_build_plugins';
 import { FontFamilyUtil } from '../utils/font_family_util';
 import { cjkFaceFor } from './font_faces';
 
@@ -52,6 +52,14 @@ describe('aliasFontCss', () => {
     expect(out).toContain('unicode-range: U+4e00-4e20;');
   });
 
+  it('leaves out the slices of the subsets it drops, with their comments', () => {
+    const latin = sample.replace(/x-\[3\]/, 'x-latin').replace(/x-3-/g, 'x-latin-');
+    const out = aliasFontCss(`${latin}\n\n${sample}`, CJK_ALIAS);
+    expect(out).not.toContain('x-latin');
+    expect(out.match(/@font-face/g)).toHaveLength(1);
+    expect(out).toContain('x-3-700-normal.woff2');
+  });
+
   it('keeps a weight it has no range for', () => {
     expect(aliasFontCss(sample, { family: 'F', weights: { '400': '100 550' } })).toContain('font-weight: 700;');
   });
@@ -59,20 +67,15 @@ describe('aliasFontCss', () => {
 
 describe('packaged font styles', () => {
   // The style sheets font_faces.ts imports, as the build rewrites them.
-  const sheets: [string, string, Record<string, string> | undefined][] = [
-    ['@fontsource-variable/source-sans-3/wght.css', 'NeverMind', undefined],
-    ...['sc', 'tc', 'jp', 'kr'].flatMap((s) =>
-      ['400', '700'].map((w): [string, string, Record<string, string>] => [
-        `@fontsource/noto-sans-${s}/${w}.css`,
-        'HarmonyOS_Sans',
-        { '400': '100 550', '700': '551 900' },
-      ]),
-    ),
+  const sheets: [string, FontAlias][] = [
+    ['@fontsource-variable/source-sans-3/wght.css', { family: 'NeverMind' }],
+    ...['sc', 'tc', 'jp', 'kr'].flatMap((s) => ['400', '700'].map((w): [string, FontAlias] => [`@fontsource/noto-sans-${s}/${w}.css`, CJK_ALIAS])),
   ];
 
-  it.each(sheets)('%s: every face is a unicode-range slice of %s in a packaged WOFF2 file', (sheet, family, weights) => {
+  it.each(sheets)('%s: every face is a unicode-range slice in a packaged WOFF2 file', (sheet, alias) => {
+    const { family, weights } = alias;
     const file = require.resolve(sheet);
-    const css = aliasFontCss(readFileSync(file, 'utf8'), { family, weights });
+    const css = aliasFontCss(readFileSync(file, 'utf8'), alias);
     const faces = css.match(/@font-face\s*{[^}]*}/g) ?? [];
     expect(faces.length).toBeGreaterThan(5);
     for (const face of faces) {
@@ -85,6 +88,8 @@ describe('packaged font styles', () => {
       expect(existsSync(join(dirname(file), urls[0]))).toBe(true);
     }
     if (weights) expect(css).not.toMatch(/font-weight: (400|700);/);
+    // The CJK faces leave basic Latin to NeverMind.
+    if (alias.dropSubsets) expect(css).not.toMatch(/unicode-range: U\+0000-00FF/i);
     expect(readFileSync(join(dirname(file), 'LICENSE'), 'utf8')).toContain('SIL Open Font License');
   });
 

@@ -8,8 +8,9 @@ const CJK_LANGUAGES: ReadonlySet<string> = new Set(['zh', 'ja', 'ko']);
 
 // What the browser falls back to for glyphs the packaged family lacks.
 const FALLBACKS: Record<FontFamily, string> = {
+  // Latin, Cyrillic, Greek and Vietnamese letters inside CJK texts are NeverMind's.
   HarmonyOS_Sans:
-    '"PingFang SC", "PingFang TC", "Hiragino Sans", "Apple SD Gothic Neo", "Noto Sans CJK SC", ' +
+    '"NeverMind", "PingFang SC", "PingFang TC", "Hiragino Sans", "Apple SD Gothic Neo", "Noto Sans CJK SC", ' +
     '"Noto Sans CJK JP", "Noto Sans CJK KR", "Source Han Sans SC", "Microsoft YaHei", "Malgun Gothic", ' +
     'system-ui, sans-serif',
   NeverMind: 'system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans", "Noto Sans Thai", "Helvetica Neue", Arial, sans-serif',
