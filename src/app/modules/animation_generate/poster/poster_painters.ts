@@ -59,8 +59,19 @@ function previewScaled(canvas: Canvas2D, calculate: PosterSizeCalculator, size: 
   }
 }
 
-function drawBackground(canvas: Canvas2D, picture: PosterPicture, blur: BlurPlan, pixelScale: number): void {
+/** Preview background: the picture blurred lightly, inset from the poster's edges (as its plan says). */
+function drawPerViewBlurBackground(canvas: Canvas2D, picture: PosterPicture, blur: BlurPlan, pixelScale: number): void {
   drawBlurred(canvas, picture, blur, pixelScale);
+}
+
+/** Export background: the picture blurred strongly over the whole poster. */
+function drawBlurBackground(canvas: Canvas2D, picture: PosterPicture, blur: BlurPlan): void {
+  drawBlurred(canvas, picture, blur, 1);
+}
+
+function drawBackground(canvas: Canvas2D, picture: PosterPicture, blur: BlurPlan, mode: PosterMode, pixelScale: number): void {
+  if (mode === 'preview') drawPerViewBlurBackground(canvas, picture, blur, pixelScale);
+  else drawBlurBackground(canvas, picture, blur);
 }
 
 function drawCenterImage(canvas: Canvas2D, picture: PosterPicture, area: { rect: Rect; radii: Radii }): void {
@@ -155,7 +166,7 @@ export class HallFameImageEditPainter implements ImageEditPainter {
     for (const step of p.order) {
       switch (step) {
         case 'background':
-          drawBackground(canvas, this.imageSource, p.background, pixelScale);
+          drawBackground(canvas, this.imageSource, p.background, mode, pixelScale);
           break;
         case 'title':
           drawTitle(canvas, p.title, this.options.fontFamily);
@@ -205,7 +216,7 @@ export class RookieImageEditPainter implements ImageEditPainter {
 
   private draw(canvas: Canvas2D, mode: PosterMode, pixelScale: number): void {
     const p = stylePosterPlan(this.calculate, { mode, photo: this.leftDownImageSource });
-    drawBackground(canvas, this.imageSource, p.background, pixelScale);
+    drawBackground(canvas, this.imageSource, p.background, mode, pixelScale);
     drawCenterImage(canvas, this.imageSource, p.picture);
     drawLeftDownImage(canvas, this.leftDownImageSource, p.thumbnail);
     drawWaterMark(canvas, this.waterMark, p.watermark);
