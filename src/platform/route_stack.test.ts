@@ -361,6 +361,24 @@ describe('sheets and popups', () => {
     await expect(sheet).resolves.toBeUndefined();
   });
 
+  it('one closed from below the top leaves at once; closed from the top, they play their exit topmost last', () => {
+    vi.useFakeTimers();
+    const n = make(basic(), { transitionMs: 300 });
+    n.start('/home');
+    const dialog = n.openPopup(() => null);
+    const sheet = n.openSheet(() => null);
+    dialog.close();
+    expect(n.exiting.map((e) => e.id)).toEqual([]);
+    n.until('/home');
+    expect(n.exiting.map((e) => e.id)).toEqual([sheet.entryId]);
+
+    const settings = n.toNamed('/settings');
+    const popup = n.openPopup(() => null);
+    vi.advanceTimersByTime(300);
+    n.until('/home');
+    expect(n.exiting.map((e) => e.id)).toEqual([settings.entryId, popup.entryId]);
+  });
+
   it('refuse the system back while their back handler says so, like pages', async () => {
     const n = make(basic());
     n.start('/home');

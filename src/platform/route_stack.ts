@@ -398,7 +398,8 @@ export class AppNavigation implements Navigation {
     if (this.stack.length <= 1) return;
     const previous = this.currentRoute;
     const onTop = index === this.stack.length - 1;
-    this.closeEntries([this.stack[index]], result);
+    // One below the top goes at once: its exit would be drawn over the entries above it.
+    this.closeEntries([this.stack[index]], result, onTop);
     this.report(onTop ? 'pop' : 'remove', previous);
   }
 
@@ -433,7 +434,8 @@ export class AppNavigation implements Navigation {
         entry.resolve(entry === entries[entries.length - 1] ? result : undefined);
       }
       if (animate && this.transitionMs > 0 && entry.transition !== 'none') {
-        this.exiting.push(entry);
+        // Bottom first, so the views draw the topmost exit above the others.
+        this.exiting.unshift(entry);
         this.timers.set(
           `exit:${entry.id}`,
           setTimeout(() => this.finishExit(entry.id), this.transitionMs),
