@@ -45,45 +45,51 @@ export async function resolveContentAddress(address: string): Promise<string | u
   }
 }
 
-/** A picture decoded for drawing: full size, and a smaller copy for drawing it zoomed out. */
+/**
+ * A picture decoded for drawing: full size first, then smaller copies, each
+ * about half the one before, so a zoomed-out drawing never shrinks a copy by
+ * much more than half (which plain bilinear drawing does cleanly and fast).
+ */
 export interface DisplayPicture {
-  full: ImageBitmap;
-  preview: ImageBitmap;
+  /** Full size first, then ever smaller copies. */
+  levels: ImageBitmap[];
   close(): void;
 }
 
 /**
- * Decodes a picture for drawing (orientation tag applied) with a copy whose
- * longer side is at most previewSide; undefined when the bytes are not a
- * picture. The browser decodes and scales off the main thread.
+ * Decodes a picture for drawing (orientation tag applied) with copies whose
+ * longer sides are the given sizes (those below the picture's own); undefined
+ * when the bytes are not a picture. The browser decodes and scales off the
+ * main thread.
  */
-export async function decodeDisplayPicture(data: Blob, previewSide: number): Promise<DisplayPicture | undefined> {
+export async function decodeDisplayPicture(data: Blob, copySides: number[]): Promise<DisplayPicture | undefined> {
   let full: ImageBitmap;
   try {
     full = await createImageBitmap(data, { imageOrientation: 'from-image' });
   } catch {
     return undefined;
   }
+  const levels = [full];
   const longer = Math.max(full.width, full.height);
-  let preview = full;
-  if (longer > previewSide) {
-    const k = previewSide / longer;
+  for (const side of [...copySides].sort((a, b) => b - a)) {
+    if (side >= longer) continue;
+    const k = side / longer;
     try {
-      preview = await createImageBitmap(full, {
-        resizeWidth: Math.max(1, Math.round(full.width * k)),
-        resizeHeight: Math.max(1, Math.round(full.height * k)),
-        resizeQuality: 'high',
-      });
+      levels.push(
+        await createImageBitmap(full, {
+          resizeWidth: Math.max(1, Math.round(full.width * k)),
+          resizeHeight: Math.max(1, Math.round(full.height * k)),
+          resizeQuality: 'high',
+        }),
+      );
     } catch {
-      preview = full;
+      break;
     }
   }
   return {
-    full,
-    preview,
+    levels,
     close() {
-      if (preview !== full) preview.close();
-      full.close();
+      for (const l of levels) l.close();
     },
   };
 }

@@ -1,17 +1,16 @@
-// The mask's clip: the whole view minus the crop area, as a CSS clip path.
-import type { EdgeInsets, Size } from './geometry';
+// The mask's clip: the whole view minus the crop area, as the four bands
+// around the frame (above, below, left and right of it).
+import { ltrb, type EdgeInsets, type Rect, type Size } from './geometry';
 
 export class CropMaskClipper {
   constructor(readonly insets: EdgeInsets) {}
 
-  /** An even-odd polygon: the view's outline, then the frame's, which cuts the hole. */
-  getClip(view: Size): string {
+  getClip(view: Size): Rect[] {
     const { width: W, height: H } = view;
-    const l = this.insets.left;
-    const t = this.insets.top;
-    const r = W - this.insets.right;
-    const b = H - this.insets.bottom;
-    const p = (x: number, y: number) => `${x}px ${y}px`;
-    return `polygon(evenodd, ${[p(0, 0), p(W, 0), p(W, H), p(0, H), p(0, 0), p(l, t), p(l, b), p(r, b), p(r, t), p(l, t)].join(', ')})`;
+    const l = Math.min(Math.max(this.insets.left, 0), W);
+    const t = Math.min(Math.max(this.insets.top, 0), H);
+    const r = Math.max(Math.min(W - this.insets.right, W), l);
+    const b = Math.max(Math.min(H - this.insets.bottom, H), t);
+    return [ltrb(0, 0, W, t), ltrb(0, b, W, H), ltrb(0, t, l, b), ltrb(r, t, W, b)];
   }
 }

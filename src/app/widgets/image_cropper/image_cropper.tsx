@@ -39,8 +39,8 @@ import type { ImageCropperController } from './image_cropper_controller';
 export const CROP_ANIMATION_MS = 350;
 /** Rest after a gesture before the frame is fitted to the view. */
 export const AUTO_FIT_DELAY_MS = 1000;
-/** Longer side of the copy drawn while the picture is zoomed out. */
-const PREVIEW_SIDE = 2048;
+/** Longer sides of the smaller copies drawn while the picture is zoomed out. */
+const COPY_SIDES = [3072, 2048, 1448, 1024, 724, 512];
 
 /** The handles in the order they are stacked. */
 const HANDLE_ORDER: readonly DraggerPosition[] = ['left', 'top', 'right', 'bottom', 'topLeft', 'topRight', 'bottomLeft', 'bottomRight'];
@@ -132,13 +132,44 @@ function focalAndSpan(points: Map<number, Offset>): { focal: Offset; span: numbe
   return { focal, span: span / n };
 }
 
-function strokesToSvg(strokes: Stroke[]) {
-  return strokes.map((s, i) => <line key={i} x1={s.x1} y1={s.y1} x2={s.x2} y2={s.y2} strokeWidth={s.width} stroke="#fff" />);
+/**
+ * A solid box moved and sized by a transform alone, so the compositor places
+ * it each frame without painting anything again.
+ */
+function SolidBox({ left, top, width, height, color = '#fff' }: { left: number; top: number; width: number; height: number; color?: string }) {
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        left: 0,
+        top: 0,
+        width: 1,
+        height: 1,
+        background: color,
+        transformOrigin: '0 0',
+        transform: `translate(${left}px, ${top}px) scale(${Math.max(0, width)}, ${Math.max(0, height)})`,
+        willChange: 'transform',
+      }}
+    />
+  );
+}
+
+/** Axis-aligned strokes as solid boxes. */
+function strokeBoxes(strokes: Stroke[]) {
+  return strokes.map((s, i) =>
+    s.y1 === s.y2 ? (
+      <SolidBox key={i} left={Math.min(s.x1, s.x2)} top={s.y1 - s.width / 2} width={Math.abs(s.x2 - s.x1)} height={s.width} />
+    ) : (
+      <SolidBox key={i} left={s.x1 - s.width / 2} top={Math.min(s.y1, s.y2)} width={s.width} height={Math.abs(s.y2 - s.y1)} />
+    ),
+  );
 }
 
 /**
- * Draws the visible part of the picture into the canvas: the zoomed-out copy
- * while it holds enough pixels, else the matching part of the full picture.
+ * Draws the visible part of the picture into the canvas from the smallest
+ * copy that still holds at least one pixel per device pixel (the full
+ * picture when zoomed in), so no drawing shrinks its source by more than
+ * about half and plain bilinear sampling stays clean and fast.
  */
 export function drawPicture(ctx: CanvasRenderingContext2D, picture: DisplayPicture, imageSize: Size, area: Rect, view: Size, dpr: number): void {
   ctx.setTransform(1, 0, 0, 1, 0, 0);
@@ -148,12 +179,13 @@ export function drawPicture(ctx: CanvasRenderingContext2D, picture: DisplayPictu
   const vh = rectHeight(visible);
   if (!(vw > 0 && vh > 0)) return;
   const s = rectWidth(area) / imageSize.width;
-  const previewScale = picture.preview.width / imageSize.width;
-  const source = s * dpr <= previewScale * 1.01 ? picture.preview : picture.full;
+  let source = picture.levels[0];
+  for (const level of picture.levels) if (level.width / imageSize.width >= s * dpr * 0.99) source = level;
   const k = source.width / imageSize.width / s; // source pixels per view pixel
   ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
   ctx.imageSmoothingEnabled = true;
-  ctx.imageSmoothingQuality = 'medium';
+  // 'low' is bilinear; better qualities build mipmaps of the source on every draw.
+  ctx.imageSmoothingQuality = 'low';
   ctx.drawImage(source, (visible.left - area.left) * k, (visible.top - area.top) * k, vw * k, vh * k, visible.left, visible.top, vw, vh);
 }
 
@@ -289,7 +321,7 @@ export function ImageCropper({ controller, build = 0 }: ImageCropperProps) {
     setPicture(undefined);
     (async () => {
       const blob = await fileSystem().readBlob(controller.imagePath);
-      return decodeDisplayPicture(blob, PREVIEW_SIDE);
+      return decodeDisplayPicture(blob, COPY_SIDES);
     })()
       .then((p) => {
         if (cancelled) {
@@ -498,25 +530,21 @@ export function ImageCropper({ controller, build = 0 }: ImageCropperProps) {
             style={{
               position: 'absolute',
               inset: 0,
-              background: '#000',
               pointerEvents: 'none',
               opacity: st.isDraggingCropArea ? 0 : 0.8,
               transition: 'opacity 2s',
-              clipPath: new CropMaskClipper(insets).getClip(view),
             }}
-          />
-          <svg data-testid="cropper-border" style={box} width={cw} height={ch} aria-hidden="true">
-            {strokesToSvg(new CropBorderPainter().paint(cw, ch))}
-          </svg>
-          <svg
-            data-testid="cropper-grid"
-            style={{ ...box, opacity: st.isDraggingCropArea ? 1 : 0, transition: 'opacity 1s' }}
-            width={cw}
-            height={ch}
-            aria-hidden="true"
           >
-            {strokesToSvg(new CropGridPainter().paint(cw, ch))}
-          </svg>
+            {new CropMaskClipper(insets).getClip(view).map((r, i) => (
+              <SolidBox key={i} left={r.left} top={r.top} width={rectWidth(r)} height={rectHeight(r)} color="#000" />
+            ))}
+          </div>
+          <div data-testid="cropper-border" style={box} aria-hidden="true">
+            {strokeBoxes(new CropBorderPainter().paint(cw, ch))}
+          </div>
+          <div data-testid="cropper-grid" style={{ ...box, opacity: st.isDraggingCropArea ? 1 : 0, transition: 'opacity 1s' }} aria-hidden="true">
+            {strokeBoxes(new CropGridPainter().paint(cw, ch))}
+          </div>
           {HANDLE_ORDER.map((p) => {
             const e = calc.daggerEdgeInsets(p, insets);
             return (

@@ -1,0 +1,125 @@
+// Page side of the cropper benchmark: the app's cropper on a 12-megapixel
+// photo, driven by a scripted handle drag (one pointer move per frame), and
+// a bare canvas that draws the same picture at the same place every frame.
+import { createRoot } from 'react-dom/client';
+import { flushSync } from 'react-dom';
+import { setFileSystem } from '../../src/platform/files';
+import { OpfsFileSystem } from '../../src/platform/files_opfs';
+import { ImageCropper } from '../../src/app/widgets/image_cropper/image_cropper';
+import { ImageCropperController } from '../../src/app/widgets/image_cropper/image_cropper_controller';
+import { size } from '../../src/app/widgets/image_cropper/geometry';
+
+const W = 4000;
+const H = 3000;
+const fs = new OpfsFileSystem();
+setFileSystem(fs);
+
+async function photo(): Promise<Blob> {
+  const canvas = new OffscreenCanvas(W, H);
+  const ctx = canvas.getContext('2d')!;
+  const g = ctx.createLinearGradient(0, 0, W, H);
+  g.addColorStop(0, '#1d3b6b');
+  g.addColorStop(1, '#f2b45a');
+  ctx.fillStyle = g;
+  ctx.fillRect(0, 0, W, H);
+  for (let i = 0; i < 3000; i++) {
+    ctx.fillStyle = `hsl(${(i * 37) % 360} 70% 55%)`;
+    ctx.fillRect((i * 7919) % W, (i * 104729) % H, 40, 40);
+  }
+  return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+}
+
+const nextFrame = () => new Promise<number>((r) => requestAnimationFrame(r));
+
+function p95(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(s.length * 0.95))];
+}
+
+interface Figures {
+  /** p95 of the time between frames. */
+  frame: number;
+  /** p95 of the main-thread work done for each frame. */
+  work: number;
+  frames: number;
+}
+
+let source: Blob;
+const root = document.getElementById('root')!;
+
+const api = {
+  async prepare(): Promise<void> {
+    source = await photo();
+    await fs.writeBytes('/tmp/bench/cropper.jpg', new Uint8Array(await source.arrayBuffer()));
+  },
+
+  /** The cropper during a scripted drag of its bottom right corner, in and out again. */
+  async appDrag(frames: number): Promise<Figures> {
+    const controller = new ImageCropperController({ imagePath: '/tmp/bench/cropper.jpg', imageSize: size(W, H), maxCropSize: size(W, H) });
+    const reactRoot = createRoot(root);
+    reactRoot.render(<ImageCropper controller={controller} />);
+    const host = () => root.querySelector('[data-testid="image-cropper"][data-picture="shown"]');
+    while (!host()) await nextFrame();
+    for (let i = 0; i < 10; i++) await nextFrame();
+    const handle = root.querySelector('[data-handle="bottomRight"]')!;
+    const box = handle.getBoundingClientRect();
+    let x = box.left + box.width / 2;
+    let y = box.top + box.height / 2;
+    const fire = (type: string) =>
+      handle.dispatchEvent(new PointerEvent(type, { pointerId: 7, clientX: x, clientY: y, bubbles: true, pointerType: 'touch', isPrimary: true }));
+    flushSync(() => fire('pointerdown'));
+    const gaps: number[] = [];
+    const work: number[] = [];
+    let last = await nextFrame();
+    for (let i = 0; i < frames; i++) {
+      const t = await nextFrame();
+      gaps.push(t - last);
+      last = t;
+      const start = performance.now();
+      const phase = (i / frames) * Math.PI * 2;
+      x += Math.cos(phase) * -4;
+      y += Math.cos(phase) * -3;
+      flushSync(() => fire('pointermove'));
+      work.push(performance.now() - start);
+    }
+    flushSync(() => fire('pointerup'));
+    await nextFrame();
+    reactRoot.unmount();
+    return { frame: p95(gaps), work: p95(work), frames };
+  },
+
+  /** A bare canvas drawing the whole picture at the cropper's first place every frame. */
+  async bareDraw(frames: number): Promise<Figures> {
+    const bitmap = await createImageBitmap(source, { imageOrientation: 'from-image' });
+    const canvas = document.createElement('canvas');
+    const dpr = window.devicePixelRatio || 1;
+    const vw = root.clientWidth;
+    const vh = root.clientHeight;
+    canvas.width = Math.round(vw * dpr);
+    canvas.height = Math.round(vh * dpr);
+    canvas.style.cssText = 'position:absolute;inset:0;width:100%;height:100%';
+    root.replaceChildren(canvas);
+    const ctx = canvas.getContext('2d')!;
+    const k = (vw - 30) / 1024;
+    const gaps: number[] = [];
+    const work: number[] = [];
+    let last = await nextFrame();
+    for (let i = 0; i < frames; i++) {
+      const t = await nextFrame();
+      gaps.push(t - last);
+      last = t;
+      const start = performance.now();
+      ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+      ctx.clearRect(0, 0, vw, vh);
+      ctx.drawImage(bitmap, vw / 2 - (W * k) / 2 + (i % 2), vh / 2 - (H * k) / 2, W * k, H * k);
+      work.push(performance.now() - start);
+    }
+    await nextFrame();
+    bitmap.close();
+    root.replaceChildren();
+    return { frame: p95(gaps), work: p95(work), frames };
+  },
+};
+
+(window as unknown as { bench: typeof api }).bench = api;
+(window as unknown as { benchReady: boolean }).benchReady = true;
