@@ -1,8 +1,10 @@
 // Picture-job benchmark: the photo shrink before upload (a 12-megapixel JPEG
 // with a quarter-turn orientation tag decoded, oriented, shrunk to 1024 on
 // its longer side and written as PNG in a fresh worker) and the crop job,
-// each beside sharp doing the same work on the same file and beside pica,
-// all in the same run.
+// the app's job (file read and write included) beside the bare platform
+// calls (createImageBitmap and an OffscreenCanvas in a fresh worker, the same
+// file, the same page), sharp doing the same work on the same file, and pica,
+// all in the same run. The app's runs and the bare runs alternate.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -59,15 +61,23 @@ async function sharpCrop(photo: Buffer): Promise<{ ms: number; size: [number, nu
 type Run = { ms: number; size: [number, number] };
 
 async function repeat(run: () => Promise<Run>): Promise<{ ms: number; size: [number, number] }> {
-  await run(); // warm-up
-  const times: number[] = [];
-  let size: [number, number] = [0, 0];
+  const [r] = await alternate([run]);
+  return r;
+}
+
+/** Runs each in turn, RUNS times over after a warm-up round; the median time of each. */
+async function alternate(runs: (() => Promise<Run>)[]): Promise<{ ms: number; size: [number, number] }[]> {
+  for (const run of runs) await run(); // warm-up
+  const times: number[][] = runs.map(() => []);
+  const sizes: [number, number][] = runs.map(() => [0, 0]);
   for (let i = 0; i < RUNS; i++) {
-    const r = await run();
-    times.push(r.ms);
-    size = r.size;
+    for (const [k, run] of runs.entries()) {
+      const r = await run();
+      times[k].push(r.ms);
+      sizes[k] = r.size;
+    }
   }
-  return { ms: median(times), size };
+  return runs.map((_, k) => ({ ms: median(times[k]), size: sizes[k] }));
 }
 
 const photo = await makePhoto();
@@ -79,27 +89,35 @@ let failed: boolean | undefined;
 try {
   await page.evaluate((url) => (window as any).bench.load(url), `${origin}/.bench/image_jobs/photo.jpg`);
 
-  const appShrink = await repeat(() => page.evaluate(({ width, height }) => (window as any).bench.appShrink(width, height), SHRINK));
+  const [appShrink, bareShrink] = await alternate([
+    () => page.evaluate(({ width, height }) => (window as any).bench.appShrink(width, height), SHRINK),
+    () => page.evaluate(({ width, height }) => (window as any).bench.bareShrink(width, height), SHRINK),
+  ]);
   const picaShrink = await repeat(() => page.evaluate(({ width, height }) => (window as any).bench.picaShrink(width, height), SHRINK));
   const sShrink = await repeat(() => sharpShrink(photo));
-  const appCrop = await repeat(() => page.evaluate(({ x, y, width, height }) => (window as any).bench.appCrop(x, y, width, height), CROP));
+  const [appCrop, bareCrop] = await alternate([
+    () => page.evaluate(({ x, y, width, height }) => (window as any).bench.appCrop(x, y, width, height), CROP),
+    () => page.evaluate(({ x, y, width, height }) => (window as any).bench.bareCrop(x, y, width, height), CROP),
+  ]);
   const sCrop = await repeat(() => sharpCrop(photo));
 
   const ms = (v: number) => `${v.toFixed(0)} ms`;
   const dims = (s: [number, number]) => `${s[0]} x ${s[1]}`;
   console.log(`\nPicture jobs (12 MP JPEG ${WIDTH} x ${HEIGHT}, orientation 6, ${(photo.byteLength / 1e6).toFixed(1)} MB; median of ${RUNS})`);
   console.log(
-    `  shrink to 1024 (decode, orient, resize, PNG): app fresh worker ${ms(appShrink.ms)} -> ${dims(appShrink.size)}, ` +
+    `  shrink to 1024 (decode, orient, resize, PNG): app fresh worker with file read and write ${ms(appShrink.ms)} -> ${dims(appShrink.size)}, ` +
+      `bare createImageBitmap + OffscreenCanvas in a fresh worker ${ms(bareShrink.ms)} -> ${dims(bareShrink.size)} (ratio ${(appShrink.ms / bareShrink.ms).toFixed(2)}), ` +
       `sharp ${ms(sShrink.ms)} -> ${dims(sShrink.size)} (ratio ${(appShrink.ms / sShrink.ms).toFixed(2)}), ` +
       `pica ${ms(picaShrink.ms)} -> ${dims(picaShrink.size)} (ratio ${(appShrink.ms / picaShrink.ms).toFixed(2)})`,
   );
   console.log(
-    `  crop ${CROP.width} x ${CROP.height} (decode, orient, cut, PNG): app fresh worker ${ms(appCrop.ms)} -> ${dims(appCrop.size)}, ` +
+    `  crop ${CROP.width} x ${CROP.height} (decode, orient, cut, PNG): app fresh worker with file read and write ${ms(appCrop.ms)} -> ${dims(appCrop.size)}, ` +
+      `bare createImageBitmap + OffscreenCanvas in a fresh worker ${ms(bareCrop.ms)} -> ${dims(bareCrop.size)} (ratio ${(appCrop.ms / bareCrop.ms).toFixed(2)}), ` +
       `sharp ${ms(sCrop.ms)} -> ${dims(sCrop.size)} (ratio ${(appCrop.ms / sCrop.ms).toFixed(2)}), pica n/a (pica resizes only)`,
   );
   const faster = appShrink.ms < picaShrink.ms;
   console.log(`  shrink faster than pica: ${faster ? 'yes' : 'NO'}`);
-  const sizesAgree = dims(appShrink.size) === dims(sShrink.size) && dims(appCrop.size) === dims(sCrop.size);
+  const sizesAgree = [appShrink, bareShrink].every((r) => dims(r.size) === dims(sShrink.size)) && [appCrop, bareCrop].every((r) => dims(r.size) === dims(sCrop.size));
   if (!sizesAgree) console.log('  sizes differ from sharp: CHECK');
   failed = !faster || !sizesAgree;
 } finally {

@@ -55,13 +55,17 @@ export async function main(): Promise<void> {
   document.documentElement.lang = languageTag(locale);
   loadFontFaces(locale).catch((e: unknown) => appLogger.error(`main: failed to load the font faces. ${String(e)}`));
 
+  // The translation tables load while the services start; they are added at step 7.
+  const tables = loadTranslationTables(locale);
+  tables.catch(() => undefined);
+
   // 6: the app-wide services.
   // Earlier runs' job files go at once; picture jobs and picks wait for it.
   clearTemporaryJobFiles().catch((e: unknown) => appLogger.error(`main: failed to clear temporary files. ${String(e)}`));
   await _initializeServices();
 
   // 7: the translation tables, with English as the fallback.
-  translations.appendTranslations(await loadTranslationTables(locale));
+  translations.appendTranslations(await tables);
 
   // 8: loading overlay defaults.
   const overlay = installLoadingOverlay({ displayDuration: 5000, maskType: 'black', userInteractionBlocked: true, dismissOnTap: true });

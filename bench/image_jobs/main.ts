@@ -17,6 +17,21 @@ async function timed(run: () => Promise<unknown>): Promise<number> {
 
 const SOURCE = '/tmp/bench/photo.jpg';
 
+/** The bare platform calls: the same file handed to a fresh worker that decodes, draws and encodes. */
+async function bareJob(message: Record<string, unknown>): Promise<Blob> {
+  const source = await fs.readBlob(SOURCE);
+  const worker = new Worker(new URL('./bare_worker.ts', import.meta.url), { type: 'module' });
+  try {
+    return await new Promise<Blob>((resolve, reject) => {
+      worker.onmessage = (e: MessageEvent<Blob>) => resolve(e.data);
+      worker.onerror = (e) => reject(new Error(e.message));
+      worker.postMessage({ ...message, source });
+    });
+  } finally {
+    worker.terminate();
+  }
+}
+
 const api = {
   async load(url: string): Promise<void> {
     const res = await fetch(url);
@@ -39,6 +54,22 @@ const api = {
     if (!out) throw new Error('crop failed');
     const b = await createImageBitmap(await fs.readBlob(out));
     await fs.delete(out);
+    return { ms, size: [b.width, b.height] };
+  },
+  async bareShrink(width: number, height: number): Promise<{ ms: number; size: [number, number] }> {
+    let png: Blob | undefined;
+    const ms = await timed(async () => {
+      png = await bareJob({ job: 'shrink', width, height });
+    });
+    const b = await createImageBitmap(png!);
+    return { ms, size: [b.width, b.height] };
+  },
+  async bareCrop(x: number, y: number, width: number, height: number): Promise<{ ms: number; size: [number, number] }> {
+    let png: Blob | undefined;
+    const ms = await timed(async () => {
+      png = await bareJob({ job: 'crop', x, y, width, height });
+    });
+    const b = await createImageBitmap(png!);
     return { ms, size: [b.width, b.height] };
   },
   /** pica's shrink: decode (orientation applied), draw to a canvas, pica resize, PNG. */

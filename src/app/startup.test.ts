@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { MemoryFileSystem, setFileSystem } from '../platform/files';
 import { MemoryPreferences, setPreferences } from '../platform/preferences';
@@ -27,6 +27,9 @@ describe('_initializeServices', () => {
     setAssetLoader(async () => ENV);
     HttpServerManager.resetInstance({ locale: () => ({ languageCode: 'en' }), appVersion: async () => '1.4.0' });
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
   });
 
   it('registers the services in their fixed order between the two markers, with the HTTP layer ready before the account', async () => {
@@ -58,6 +61,42 @@ describe('_initializeServices', () => {
     // The passphrase is configured and never written to the log.
     expect(await Cryptor.encrypt('{}')).toBeTypeOf('string');
     expect(lines.join('\n')).not.toContain('devpassphraseabc');
+  });
+
+  it('starts the ".env" fetch and the stores at once, beside the file system, and still registers in order', async () => {
+    const events: string[] = [];
+    let releaseDocuments!: () => void;
+    const documentsReady = new Promise<void>((resolve) => (releaseDocuments = resolve));
+    const documentsDirectory = fs.documentsDirectory.bind(fs);
+    fs.documentsDirectory = async () => {
+      events.push('documents asked');
+      await documentsReady;
+      return documentsDirectory();
+    };
+    setAssetLoader(async () => {
+      events.push('.env asked');
+      return ENV;
+    });
+    const store = new MemorySecureStore();
+    Object.assign(store, { warmUp: async () => void events.push('secure store opened') });
+    setSecureStore(store);
+    const prefs = new MemoryPreferences();
+    Object.assign(prefs, { warmUp: async () => void events.push('preferences opened') });
+    setPreferences(prefs);
+    const registered: string[] = [];
+    const put = registry.put.bind(registry);
+    vi.spyOn(registry, 'put').mockImplementation((key, instance, options) => {
+      registered.push((key as { name: string }).name);
+      return put(key, instance, options);
+    });
+
+    const started = _initializeServices();
+    await new Promise((r) => setTimeout(r, 5));
+    expect(events.sort()).toEqual(['.env asked', 'documents asked', 'preferences opened', 'secure store opened']);
+    expect(registered).toEqual([]);
+    releaseDocuments();
+    await started;
+    expect(registered.slice(0, 3)).toEqual(['LogService', 'EnvironmentService', 'AccountService']);
   });
 
   it('stops with a configuration error naming the key when the asset lacks one', async () => {

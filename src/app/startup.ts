@@ -1,5 +1,11 @@
 // Creates, initialises and registers the app-wide services in their fixed order.
+// What only waits on the platform starts at once, side by side: the ".env"
+// fetch, the log file's place in the file system, and the secure and
+// preference stores opening. The services are still registered one after
+// another in their order, each when its own part is ready.
 import { registry } from '../platform/registry';
+import { secureStore } from '../platform/secure_store';
+import { preferences } from '../platform/preferences';
 import { appLogger } from '../core/utils/logger';
 import { HttpServerManager } from '../core/net/http_server_manager';
 import { Cryptor } from '../core/utils/cryptor';
@@ -11,14 +17,35 @@ import { HallFameAnimationGenerateService } from './data/services/hall_fame_anim
 import { RookieAnimationGenerateService } from './data/services/rookie_animation_generate_service';
 import { CachedTaskFlushService } from './data/services/cached_task_flush_service';
 
+/** The promise itself; its rejection counts as handled until it is awaited in turn. */
+function startedEarly<T>(p: Promise<T>): Promise<T> {
+  p.catch(() => undefined);
+  return p;
+}
+
+/** Opens the stores that later services read; a failure here shows again, and is reported, where a service reads. */
+function warmUpStores(): void {
+  for (const store of [secureStore(), preferences()]) {
+    try {
+      store.warmUp?.().catch(() => undefined);
+    } catch {
+      // reported by the service that reads the store
+    }
+  }
+}
+
 export async function _initializeServices(): Promise<void> {
   const logService = new LogService('debug');
-  await logService.init();
+  const environment = new EnvironmentService();
+  const logReady = startedEarly(logService.init());
+  const environmentReady = startedEarly(environment.init());
+  warmUpStores();
+
+  await logReady;
   registry.put(LogService, logService);
   appLogger.info('---------------_initializeServices start');
 
-  const environment = new EnvironmentService();
-  await environment.init();
+  await environmentReady;
   registry.put(EnvironmentService, environment);
   Cryptor.configure(environment.getValue('CIPHER_PASSPHRASE'));
 

@@ -1,5 +1,8 @@
-// Key-value preference store. The web and native builds use the Capacitor
-// Preferences plugin (localStorage in a browser); tests use MemoryPreferences.
+// Key-value preference store. Native builds use the Capacitor Preferences
+// plugin; the browser build reads and writes localStorage directly, in the
+// plugin's own web layout, without waiting for the plugin's web part to load.
+// Tests use MemoryPreferences.
+import { Capacitor } from '@capacitor/core';
 import { Preferences as CapPreferences } from '@capacitor/preferences';
 
 export interface PreferenceStore {
@@ -13,6 +16,8 @@ export interface PreferenceStore {
   setStringList(key: string, value: string[]): Promise<boolean>;
   remove(key: string): Promise<boolean>;
   containsKey(key: string): Promise<boolean>;
+  /** Gets the store ready ahead of its first read (optional). */
+  warmUp?(): Promise<void>;
 }
 
 // Values are stored as JSON texts tagged with their kind so that a truth value
@@ -75,6 +80,10 @@ abstract class TypedStore implements PreferenceStore {
 }
 
 export class CapacitorPreferences extends TypedStore {
+  /** The plugin loads its implementation on the first call. */
+  async warmUp() {
+    await CapPreferences.keys();
+  }
   protected async read(key: string) {
     return (await CapPreferences.get({ key })).value;
   }
@@ -83,6 +92,25 @@ export class CapacitorPreferences extends TypedStore {
   }
   protected async erase(key: string) {
     await CapPreferences.remove({ key });
+  }
+}
+
+/** The key prefix the plugin's web implementation stores under. */
+export const WEB_PREFERENCES_PREFIX = 'CapacitorStorage.';
+
+/** localStorage under the plugin's prefix, so values stored by either are read by the other. */
+export class WebPreferences extends TypedStore {
+  constructor(private readonly storage: () => Storage = () => window.localStorage) {
+    super();
+  }
+  protected async read(key: string) {
+    return this.storage().getItem(WEB_PREFERENCES_PREFIX + key);
+  }
+  protected async write(key: string, value: string) {
+    this.storage().setItem(WEB_PREFERENCES_PREFIX + key, value);
+  }
+  protected async erase(key: string) {
+    this.storage().removeItem(WEB_PREFERENCES_PREFIX + key);
   }
 }
 
@@ -107,7 +135,7 @@ export class MemoryPreferences extends TypedStore {
 let current: PreferenceStore | undefined;
 
 export function preferences(): PreferenceStore {
-  current ??= new CapacitorPreferences();
+  current ??= Capacitor.isNativePlatform() ? new CapacitorPreferences() : new WebPreferences();
   return current;
 }
 

@@ -12,6 +12,8 @@ export interface SecureStore {
   read(key: string): Promise<string | undefined>;
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
+  /** Gets the store ready ahead of its first read (optional). */
+  warmUp?(): Promise<void>;
 }
 
 export class MemorySecureStore implements SecureStore {
@@ -76,6 +78,11 @@ export class WebSecureStore implements SecureStore {
   private key?: Promise<CryptoKey>;
 
   constructor(private readonly dbName = DB_NAME) {}
+
+  /** Opens the database, the slow part of a first read. */
+  async warmUp(): Promise<void> {
+    await this.open();
+  }
 
   private open(): Promise<IDBDatabase> {
     this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
