@@ -35,6 +35,16 @@ async function thrownType(p: Promise<unknown>): Promise<string> {
   return e instanceof LumoException ? e.type : `not a LumoException: ${String(e)}`;
 }
 
+const FAKE_TIMERS = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] } as const;
+
+/** Waits in real time until the fake server has seen n calls and they have settled, then moves the fake clock on by ms. */
+async function afterCalls(n: number, ms: number): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (servers.calls.length < n && Date.now() < deadline) await new Promise((r) => setImmediate(r));
+  for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+  await vi.advanceTimersByTimeAsync(ms);
+}
+
 const ARGS: TaskDataArgs = { remotePath: 'in/abc.png', imageCount: 2, isHD: false, styleName: 'ink', isVip: false };
 
 describe('the task request', () => {
@@ -184,10 +194,11 @@ describe('queryTaskStatus', () => {
   });
 
   it('ends a status answer that stops half-way by its receive time-out, as one failed attempt each', async () => {
-    vi.useFakeTimers();
+    vi.useFakeTimers(FAKE_TIMERS);
     servers.sequence('api/v2/task/status', [() => 'stall', () => 'stall', () => json({ status: 'running' })]);
     const query = new RookieAnimeGenerateClientV2().queryTaskStatus('t');
-    await vi.advanceTimersByTimeAsync(STATUS_RECEIVE_TIMEOUT_MS * 2 + 10);
+    await afterCalls(1, STATUS_RECEIVE_TIMEOUT_MS + 10);
+    await afterCalls(2, STATUS_RECEIVE_TIMEOUT_MS + 10);
     expect((await query).status).toBe('running');
     expect(await errorLines()).toEqual([
       expect.stringContaining(`No answer from http://face.test/api/v2/task/status?task_id=t for ${STATUS_RECEIVE_TIMEOUT_MS} ms`),
@@ -196,10 +207,10 @@ describe('queryTaskStatus', () => {
   });
 
   it('gives taskQueryError when no answer ever comes, each attempt ended by its time-out', async () => {
-    vi.useFakeTimers();
+    vi.useFakeTimers(FAKE_TIMERS);
     servers.on('api/v2/task/status', 'hang');
     const query = thrownType(new RookieAnimeGenerateClientV2().queryTaskStatus('t'));
-    await vi.advanceTimersByTimeAsync(3 * STATUS_RECEIVE_TIMEOUT_MS);
+    for (const n of [1, 2, 3]) await afterCalls(n, STATUS_RECEIVE_TIMEOUT_MS + 10);
     expect(await query).toBe('taskQueryError');
     expect(servers.calls).toHaveLength(3);
   });
@@ -233,11 +244,11 @@ describe('downloadFile', () => {
   });
 
   it('ends a download that stops sending by its receive time-out and writes nothing', async () => {
-    vi.useFakeTimers();
+    vi.useFakeTimers(FAKE_TIMERS);
     servers.on('/p/x.png', 'stall');
     const before = await log.fs.list('/tmp');
     const download = thrownType(new RookieAnimeGenerateClientV2().downloadFile('http://face.test/p/x.png'));
-    await vi.advanceTimersByTimeAsync(3 * DOWNLOAD_RECEIVE_TIMEOUT_MS + 10);
+    for (const n of [1, 2, 3]) await afterCalls(n, DOWNLOAD_RECEIVE_TIMEOUT_MS + 10);
     expect(await download).toBe('downloadFileError');
     expect(servers.calls).toHaveLength(3);
     expect(await log.fs.list('/tmp')).toEqual(before);

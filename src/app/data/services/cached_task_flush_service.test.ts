@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences, setPreferences } from '../../../platform/preferences';
 import { setHttpClient } from '../../../platform/http';
 import { registry } from '../../../platform/registry';
@@ -45,8 +45,7 @@ describe('CachedTaskFlushService', () => {
     service.addTask('t-signed-in');
     account.isSignedIn = false;
     service.addTask('t-2');
-    await settle();
-    expect(await prefs.getString(NOT_SIGN_IN_USER_TASKS_KEY)).toBe('{"tasks":["t-1","t-2"]}');
+    await vi.waitFor(async () => expect(await prefs.getString(NOT_SIGN_IN_USER_TASKS_KEY)).toBe('{"tasks":["t-1","t-2"]}'));
     registry.reset();
     registry.put(AccountService, account as unknown as AccountService);
     expect((await started()).cachedTasks.tasks).toEqual(['t-1', 't-2']);
@@ -74,24 +73,23 @@ describe('CachedTaskFlushService', () => {
     service.addTask('a');
     service.addTask('b');
     service.handleFlushTasks();
+    await vi.waitFor(async () => expect(await prefs.getString(NOT_SIGN_IN_USER_TASKS_KEY)).toBe(JSON.stringify({ tasks: left })));
     await settle();
     expect(JSON.parse(String(servers.to('api/task/bind')[0].body))).toEqual({ tasks: ['a', 'b'] });
     expect(service.cachedTasks.tasks).toEqual(left);
-    expect(await prefs.getString(NOT_SIGN_IN_USER_TASKS_KEY)).toBe(JSON.stringify({ tasks: left }));
   });
 
   it('keeps an id remembered while the binding was under way', async () => {
-    let answer!: (r: Response) => void;
+    let answer: ((r: Response) => void) | undefined;
     servers.on('api/task/bind', () => new Promise<Response>((r) => (answer = r)));
     const service = await started();
     service.addTask('a');
     service.handleFlushTasks();
-    await settle();
+    await vi.waitFor(() => expect(answer).toBeDefined());
     service.addTask('late');
-    answer(json({ code: 0, result: { tasks: [] } }));
-    await settle();
-    expect(service.cachedTasks.tasks).toEqual(['late']);
-    expect(await prefs.getString(NOT_SIGN_IN_USER_TASKS_KEY)).toBe('{"tasks":["late"]}');
+    answer!(json({ code: 0, result: { tasks: [] } }));
+    await vi.waitFor(() => expect(service.cachedTasks.tasks).toEqual(['late']));
+    await vi.waitFor(async () => expect(await prefs.getString(NOT_SIGN_IN_USER_TASKS_KEY)).toBe('{"tasks":["late"]}'));
   });
 
   it('keeps the list and logs when the binding fails', async () => {
@@ -99,7 +97,7 @@ describe('CachedTaskFlushService', () => {
     const service = await started();
     service.addTask('a');
     service.handleFlushTasks();
-    await settle();
+    await vi.waitFor(async () => expect((await log.messages()).some((l) => l.startsWith('CachedTaskFlushService: failed to flush'))).toBe(true));
     expect(service.cachedTasks.tasks).toEqual(['a']);
     const errors = (await log.messages()).filter((l) => l.includes('failed to flush'));
     expect(errors).toEqual([
