@@ -35,7 +35,7 @@ async function thrownType(p: Promise<unknown>): Promise<string> {
   return e instanceof LumoException ? e.type : `not a LumoException: ${String(e)}`;
 }
 
-const FAKE_TIMERS = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] } as const;
+const FAKE_TIMERS: Parameters<typeof vi.useFakeTimers>[0] = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] };
 
 /** Waits in real time until the fake server has seen n calls and they have settled, then moves the fake clock on by ms. */
 async function afterCalls(n: number, ms: number): Promise<void> {
