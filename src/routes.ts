@@ -10,6 +10,8 @@ import { AgreementPage } from './app/modules/agreement/agreement_page';
 import { StartBinding, StartPage } from './app/modules/start/start_page';
 import { CropBinding } from './app/modules/crop/crop_binding';
 import { lazyPage } from './platform/lazy_page';
+import { HallFameAnimationGenerateController } from './app/modules/hall_fame_anime/hall_fame_animation_generate_controller';
+import { RookieAnimationGenerateController } from './app/modules/rookie_anime/rookie_animation_generate_controller';
 
 export const AppPages = {
   get baseRoutes(): RouteDefinition[] {
@@ -25,6 +27,15 @@ export const AppPages = {
       { name: '/crop', page: lazyPage(() => import('./app/modules/crop/crop_page').then((m) => m.CropPage)), binding: new CropBinding() },
       // Browser only: where declining the agreement cannot quit the app.
       { name: DECLINED_ROUTE, page: lazyPage(() => import('./app/modules/agreement/declined_page').then((m) => m.DeclinedPage)) },
+      // The generating pages work on the creation tab's long-lived controllers: no binding.
+      {
+        name: '/hall_fame_anime_generate',
+        page: lazyPage(() => import('./app/modules/animation_generate/animation_generating_page').then((m) => m.animationGeneratingPage(HallFameAnimationGenerateController)), { prefetch: 'idle' }),
+      },
+      {
+        name: '/rookie_anime_generate',
+        page: lazyPage(() => import('./app/modules/animation_generate/animation_generating_page').then((m) => m.animationGeneratingPage(RookieAnimationGenerateController)), { prefetch: 'idle' }),
+      },
     ];
   },
 };

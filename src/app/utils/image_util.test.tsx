@@ -75,7 +75,7 @@ describe('asset views', () => {
 
   it('tints a picture by painting its shape in the colour', () => {
     const { container } = render(<>{ImageUtil.svgAssets('arrow.svg', { color: 0xffff0000 })}</>);
-    const tinted = container.querySelector('[role="img"]') as HTMLElement;
+    const tinted = container.querySelector('[data-part="tint"]') as HTMLElement;
     expect(tinted.style.backgroundColor).toBe('rgba(255, 0, 0, 1)');
     expect(tinted.style.maskImage).toContain('assets/icons/arrow.svg');
   });

@@ -48,7 +48,8 @@ export function AssetPicture({ src, width, height, color, fit = 'contain', style
     <span data-src={src} style={{ position: 'relative', display: 'inline-block', lineHeight: 0, ...size, ...style }}>
       <img src={src} alt="" draggable={false} style={{ ...size, visibility: 'hidden', display: 'block' }} />
       <span
-        role="img"
+        aria-hidden="true"
+        data-part="tint"
         style={{
           position: 'absolute',
           inset: 0,
@@ -65,6 +66,35 @@ export function AssetPicture({ src, width, height, color, fit = 'contain', style
       />
     </span>
   );
+}
+
+/** A picture file of this device; `fallback` shows when it cannot be read. */
+export function LocalPicture({ path, fallback, fit = 'cover', testId, style }: { path: string; fallback?: ReactNode; fit?: PictureFit; testId?: string; style?: CSSProperties }) {
+  const [url, setUrl] = useState<string | undefined>();
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    let objectUrl: string | undefined;
+    let live = true;
+    setUrl(undefined);
+    setFailed(false);
+    fileSystem()
+      .readBlob(path)
+      .then((blob) => {
+        if (!live) return;
+        objectUrl = URL.createObjectURL(blob);
+        setUrl(objectUrl);
+      })
+      .catch(() => {
+        if (live) setFailed(true);
+      });
+    return () => {
+      live = false;
+      if (objectUrl) URL.revokeObjectURL(objectUrl);
+    };
+  }, [path]);
+  if (failed) return <>{fallback}</>;
+  if (!url) return null;
+  return <img src={url} alt="" draggable={false} data-testid={testId} style={{ width: '100%', height: '100%', objectFit: objectFit(fit), display: 'block', ...style }} />;
 }
 
 /** A 30 x 30 circular progress spinner centred in the space it gets. */

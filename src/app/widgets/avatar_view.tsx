@@ -1,11 +1,10 @@
 // The user's round picture. A tap starts the avatar change; "editable" only adds
 // the "add" badge.
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState, type ReactNode } from 'react';
-import { fileSystem } from '../../platform/files';
+import type { ReactNode } from 'react';
 import { InjectionToken, registry } from '../../platform/registry';
 import { argb } from '../../platform/color';
-import { ImageUtil } from '../utils/image_util';
+import { ImageUtil, LocalPicture } from '../utils/image_util';
 import { su } from '../utils/layout';
 
 /** What the avatar view reads from the account page's controller. */
@@ -32,35 +31,6 @@ export interface AvatarViewProps {
   controller?: AvatarController;
 }
 
-/** A picture file of this device, scaled to fit. */
-function LocalFilePicture({ path, fallback }: { path: string; fallback: ReactNode }) {
-  const [url, setUrl] = useState<string | undefined>();
-  const [failed, setFailed] = useState(false);
-  useEffect(() => {
-    let objectUrl: string | undefined;
-    let live = true;
-    setUrl(undefined);
-    setFailed(false);
-    fileSystem()
-      .readBlob(path)
-      .then((blob) => {
-        if (!live) return;
-        objectUrl = URL.createObjectURL(blob);
-        setUrl(objectUrl);
-      })
-      .catch(() => {
-        if (live) setFailed(true);
-      });
-    return () => {
-      live = false;
-      if (objectUrl) URL.revokeObjectURL(objectUrl);
-    };
-  }, [path]);
-  if (failed) return <>{fallback}</>;
-  if (!url) return null;
-  return <img src={url} alt="" draggable={false} data-testid="avatar-local" style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }} />;
-}
-
 function defaultAvatar(): ReactNode {
   return ImageUtil.iconAssets('default_avatar.png', { width: '100%', height: '100%' });
 }
@@ -79,7 +49,7 @@ export const AvatarView = observer(function AvatarView({ size, innerSpacing, add
     kind = 'local';
     // A local copy that is gone (temporary files are cleared between runs) falls back to the profile's picture.
     const fallback = hasNetworkAvatar ? networkPicture() : defaultAvatar();
-    picture = <LocalFilePicture key={localPath} path={localPath} fallback={fallback} />;
+    picture = <LocalPicture testId="avatar-local" fit="contain" key={localPath} path={localPath} fallback={fallback} />;
   } else if (!hasNetworkAvatar) {
     kind = 'default';
     picture = defaultAvatar();

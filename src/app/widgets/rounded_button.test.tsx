@@ -92,7 +92,7 @@ describe('RoundedButton', () => {
     const { container } = render(
       <RoundedButton height={40} onTap={() => {}} text="A" enable={false} drawableTopLeft="a.png" drawableTopRight="b.png" drawableTopRightColor={0xffff0000} />,
     );
-    const tints = [...container.querySelectorAll('[role="img"]')].map((e) => (e as HTMLElement).style.backgroundColor);
+    const tints = [...container.querySelectorAll('[data-part="tint"]')].map((e) => (e as HTMLElement).style.backgroundColor);
     expect(tints).toEqual([GREYED, GREYED]);
   });
 

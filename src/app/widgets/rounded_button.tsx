@@ -88,6 +88,8 @@ export interface RoundedButtonProps {
   drawablePaddingLeft?: number;
   drawablePaddingRight?: number;
   drawablePaddingBottom?: number;
+  /** For a choice among buttons: whether this one is chosen (announced as pressed). */
+  pressed?: boolean;
 }
 
 /** A packaged picture by name: ".svg" names are vector pictures of the icons folder, others pictures of the images folder. */
@@ -117,6 +119,7 @@ export function RoundedButton(props: RoundedButtonProps) {
     drawablePaddingLeft = 10,
     drawablePaddingRight = 10,
     drawablePaddingBottom = 0,
+    pressed,
   } = props;
   const box = roundedButtonBox(style, enable, radius);
   const textBlock =
@@ -178,6 +181,7 @@ export function RoundedButton(props: RoundedButtonProps) {
       type="button"
       data-style={style}
       data-enabled={enable}
+      aria-pressed={pressed}
       onClick={() => onTap()}
       style={{
         position: 'relative',
