@@ -2,6 +2,7 @@
 // creation tabs under a slim account bar (sign in with the sign-in sheet, the
 // signed-in profile, sign out). Its binding registers the creation tab's
 // controllers for the app's lifetime, as the home page's binding will.
+import { lazy, Suspense } from 'react';
 import { observer } from 'mobx-react-lite';
 import { registry } from '../../../platform/registry';
 import { argb } from '../../../platform/color';
@@ -12,11 +13,12 @@ import { BottomSheetUtil } from '../../widgets/bottom_sheet_util';
 import { RoundedButton } from '../../widgets/rounded_button';
 import { su } from '../../utils/layout';
 import { CategoriesController } from '../categories/categories_controller';
-import { CategoriesView } from '../categories/categories_view';
 import { HallFameAnimationGenerateController } from '../hall_fame_anime/hall_fame_animation_generate_controller';
-import { HallFameAnimationGeneratePage } from '../hall_fame_anime/hall_fame_animation_generate_page';
 import { RookieAnimationGenerateController } from '../rookie_anime/rookie_animation_generate_controller';
-import { RookieAnimationGeneratePage } from '../rookie_anime/rookie_animation_generate_page';
+
+// The creation tabs' views are a chunk of their own, fetched at once, so the
+// first page stays small and the account bar shows while they load.
+const CreationTabs = lazy(() => import('../categories/creation_tabs'));
 
 export class StartController {
   get account(): AccountService {
@@ -74,13 +76,13 @@ export const StartPage = observer(function StartPage() {
     <main data-testid="start-page" style={{ position: 'absolute', inset: 0, background: '#000', color: '#fff', display: 'flex', flexDirection: 'column' }}>
       <AccountBar controller={controller} />
       <div style={{ flex: 1, minHeight: 0 }}>
-        <CategoriesView
-          controller={registry.find(CategoriesController)}
-          pages={[
-            <HallFameAnimationGeneratePage key="text" controller={registry.find(HallFameAnimationGenerateController)} />,
-            <RookieAnimationGeneratePage key="image" controller={registry.find(RookieAnimationGenerateController)} />,
-          ]}
-        />
+        <Suspense fallback={null}>
+          <CreationTabs
+            categories={registry.find(CategoriesController)}
+            prompt={registry.find(HallFameAnimationGenerateController)}
+            photo={registry.find(RookieAnimationGenerateController)}
+          />
+        </Suspense>
       </div>
     </main>
   );
