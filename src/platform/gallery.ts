@@ -27,7 +27,8 @@ export interface PhotoGallery {
 /** The album the Android build saves into. */
 export const GALLERY_ALBUM = 'Lumo';
 
-const STAGING_DIRECTORY = 'gallery';
+/** Folder of the temporary directory that holds the copies of saved pictures (cleared at start-up). */
+export const GALLERY_STAGING_DIRECTORY = 'gallery';
 
 function failure(e: unknown): GallerySaveResult {
   return { isSuccess: false, errorMessage: e instanceof Error ? e.message : String(e) };
@@ -54,7 +55,7 @@ const MIME: Record<GalleryPictureType, string> = { jpg: 'image/jpeg', png: 'imag
 /** Writes the picture as <temporary>/gallery/<name>.<type> and answers the path. */
 async function stage(bytes: Uint8Array | Blob, name: string, type: GalleryPictureType): Promise<string> {
   const fs = fileSystem();
-  const path = joinPath(joinPath(await fs.temporaryDirectory(), STAGING_DIRECTORY), `${checkedName(name)}.${type}`);
+  const path = joinPath(joinPath(await fs.temporaryDirectory(), GALLERY_STAGING_DIRECTORY), `${checkedName(name)}.${type}`);
   await fs.writeBytes(path, bytes);
   return path;
 }

@@ -12,12 +12,13 @@ describe('job files', () => {
     expect(isJobFileName('0f8fad5b-d9cb-469f-a165-70867728950e.png')).toBe(false); // version 4
   });
 
-  it('clearing removes earlier job files and picked copies, and leaves other files', async () => {
+  it('clearing removes earlier job files, picked copies and kept copies of saved pictures, and leaves other files', async () => {
     const fs = new MemoryFileSystem('/tmp');
     setFileSystem(fs);
     const job = `/tmp/${newJobFileName()}`;
-    for (const p of [job, '/tmp/picked/1_1/IMG_1.JPG', '/tmp/download_123.png', '/tmp/out/x.png', '/documents/keep.png']) await fs.writeBytes(p, new Uint8Array([1]));
-    expect(await clearTemporaryJobFiles()).toBe(2);
+    for (const p of [job, '/tmp/picked/1_1/IMG_1.JPG', '/tmp/gallery/IMG_20260101_000000_000.jpg', '/tmp/download_123.png', '/tmp/out/x.png', '/documents/keep.png'])
+      await fs.writeBytes(p, new Uint8Array([1]));
+    expect(await clearTemporaryJobFiles()).toBe(3);
     expect([...fs.files.keys()].sort()).toEqual(['/documents/keep.png', '/tmp/download_123.png', '/tmp/out/x.png']);
   });
 

@@ -4,6 +4,7 @@ import { v1 as uuidv1 } from 'uuid';
 import { fileSystem, joinPath } from '../../../platform/files';
 import { appLogger } from '../logger';
 import { PICKED_PHOTOS_DIRECTORY } from '../../../platform/photo_picker';
+import { GALLERY_STAGING_DIRECTORY } from '../../../platform/gallery';
 
 const JOB_FILE = /^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[0-9a-f]{4}-[0-9a-f]{12}\.png$/i;
 
@@ -48,7 +49,7 @@ async function clearNow(): Promise<number> {
       if (isJobFileName(name)) {
         await fs.delete(joinPath(tmp, name));
         removed += 1;
-      } else if (name === PICKED_PHOTOS_DIRECTORY) {
+      } else if (name === PICKED_PHOTOS_DIRECTORY || name === GALLERY_STAGING_DIRECTORY) {
         await fs.deleteDirectory(joinPath(tmp, name));
         removed += 1;
       }
