@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { checkScreen } from './screens';
-import { launchBrowser, openApp, readOpfsText, serverUrls, type AppSession } from './support';
+import { appUrl, launchBrowser, openApp, readOpfsText, serverUrls, type AppSession } from './support';
 
 const USER = { email: 'tester@example.com', password: 'lumo-test-password' };
 
@@ -55,6 +55,22 @@ async function openSignInWindow(app: AppSession): Promise<Page> {
   await popup.waitForURL(/\/oauth\/authorize/);
   await popup.waitForLoadState();
   return popup;
+}
+
+/** Signs in through the sheet and the authorization page; answers once the start page shows the account. */
+async function signIn(app: AppSession): Promise<void> {
+  const popup = await openSignInWindow(app);
+  await popup.locator('#username').fill(USER.email);
+  await popup.locator('#password').fill(USER.password);
+  await Promise.all([popup.waitForEvent('close'), popup.locator('#allow').click()]);
+  await app.page.getByTestId('signed-in').waitFor();
+}
+
+/** How many refresh-token grants the account server was asked for. */
+async function refreshGrants(): Promise<number> {
+  const res = await fetch(`${serverUrls().account}__dev/account/token-requests`);
+  const { result } = (await res.json()) as { result: { grant_type: string }[] };
+  return result.filter((r) => r.grant_type === 'refresh_token').length;
 }
 
 describe('sign-in with the account server', () => {
@@ -136,6 +152,70 @@ describe('sign-in with the account server', () => {
     await page.getByTestId('sign-in-sheet').waitFor({ state: 'detached' });
     await page.getByTestId('signed-out').waitFor();
     await expect.poll(() => page.getByTestId('overlay-box').count()).toBe(0);
+    await app.close();
+  });
+
+  it('renews an expiring token in two tabs one after the other, so no refresh token is spent twice', async () => {
+    const { account } = serverUrls();
+    // Tokens that live 10 s always need renewing before use (the margin is 30 s).
+    await fetch(`${account}__dev/account/config`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ accessTokenTtl: 10 }) });
+    const app = await openApp(browser);
+    await passAgreement(app.page);
+    await signIn(app);
+    await app.page.close();
+
+    // Two tabs start at once; each renews the token for its profile read at
+    // start. The slow token endpoint makes the two renewals overlap.
+    await fetch(`${account}__dev/faults`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ route: 'POST /api/oauth/token', delayMs: 2000, times: 2 }),
+    });
+    const before = await refreshGrants();
+    const tabs = await Promise.all([app.context.newPage(), app.context.newPage()]);
+    const profileReads = tabs.map((tab) => tab.waitForResponse((res) => res.url().includes('/api/auth/profile'), { timeout: 20_000 }));
+    await Promise.all(tabs.map((tab) => tab.goto(appUrl())));
+    const answers = await Promise.all(profileReads);
+    expect(answers.map((res) => res.status())).toEqual([200, 200]);
+    expect(await refreshGrants()).toBe(before + 2);
+    for (const tab of tabs) {
+      await tab.getByTestId('signed-in').waitFor();
+      expect(await tab.getByTestId('sign-in-sheet').count()).toBe(0);
+    }
+
+    // The refresh token stored last is still good: one more start renews with it.
+    const again = tabs[0].waitForResponse((res) => res.url().includes('/api/auth/profile'), { timeout: 20_000 });
+    await tabs[0].reload();
+    expect((await again).status()).toBe(200);
+    expect(await tabs[0].getByTestId('sign-in-sheet').count()).toBe(0);
+    await app.close();
+  });
+
+  it('offers the sign-in sheet, and opens no window, when a start-up request finds the token refused', async () => {
+    const { account } = serverUrls();
+    await fetch(`${account}__dev/account/config`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ accessTokenTtl: 10 }) });
+    const app = await openApp(browser);
+    const { page } = app;
+    await passAgreement(page);
+    await signIn(app);
+    // The renewal at the next start is refused: signing in again needs the user.
+    await fetch(`${account}__dev/faults`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ route: 'POST /api/oauth/token', status: 400, body: { error: 'invalid_grant' }, times: 1 }),
+    });
+    const windows: string[] = [];
+    app.context.on('page', (p) => windows.push(p.url()));
+    await page.reload();
+    await page.getByTestId('sign-in-sheet').waitFor();
+    expect(windows).toEqual([]);
+    // (the accessibility check opens a blank page of its own)
+    await checkScreen(page, 'account-sign-in-offered');
+    // The sheet's own button, a tap, opens the sign-in window.
+    const [popup] = await Promise.all([app.context.waitForEvent('page'), page.getByTestId('sign-in-sheet-button').getByRole('button').click()]);
+    await popup.waitForURL(/\/oauth\/authorize/);
+    await popup.close();
+    await page.getByTestId('sign-in-sheet').waitFor({ state: 'detached' });
     await app.close();
   });
 });
