@@ -25,15 +25,13 @@ async function expectPageStructure(page: Page, heading: string) {
   expect(await page.getByRole('main').getByRole('heading', { name: heading }).count()).toBe(1);
 }
 
-/** The font files the page fetched, by file name. */
+/** The files the page fetched, by file name. */
+async function fetchedFiles(page: Page): Promise<string[]> {
+  return page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname.split('/').pop() ?? e.name));
+}
+
 async function fontFiles(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    performance
-      .getEntriesByType('resource')
-      .map((e) => e.name)
-      .filter((n) => /\.woff2?$/.test(n))
-      .map((n) => new URL(n).pathname.split('/').pop() ?? n),
-  );
+  return (await fetchedFiles(page)).filter((n) => /\.woff2?$/.test(n));
 }
 
 describe('screens with assistive technology, per locale', () => {
@@ -79,6 +77,20 @@ describe('screens with assistive technology, per locale', () => {
       expect(fonts.length).toBeGreaterThan(0);
       for (const f of fonts) expect(f).toMatch(/^source-sans-3-latin-(ext-)?wght-normal-/);
     }
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+
+  it('the first screen preloads its font slice and fetches other pages only when they open or the browser is idle', async () => {
+    const app = await openApp(browser);
+    const { page } = app;
+    await page.getByTestId('agreement-page').waitFor();
+    expect(await page.locator('link[rel="preload"][as="font"]').getAttribute('href')).toMatch(/\/source-sans-3-latin-wght-normal-[\w-]+\.woff2$/);
+    // The dialog page is prefetched once the first page is up and the browser idle.
+    await expect.poll(async () => (await fetchedFiles(page)).some((f) => f.startsWith('dialog_page-')), { timeout: 10_000 }).toBe(true);
+    // Pages nobody opened stay on the server.
+    const files = await fetchedFiles(page);
+    expect(files.some((f) => f.startsWith('crop_page-') || f.startsWith('declined_page-'))).toBe(false);
     expect(app.errors).toEqual([]);
     await app.close();
   });
