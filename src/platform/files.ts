@@ -30,6 +30,12 @@ export interface FileSystem {
   /** Names (not paths) of the entries of a directory; [] when missing. */
   list(dir: string): Promise<string[]>;
   deleteDirectory(dir: string): Promise<void>;
+  /**
+   * Where a worker can write the file at path itself: its names below the
+   * origin's private root. Undefined (or no method) where a worker cannot,
+   * and the caller writes what the worker answers.
+   */
+  workerWritablePath?(path: string): string[] | undefined;
 }
 
 /** The names along an absolute path; "." and ".." are refused so a path never leaves its directory. */

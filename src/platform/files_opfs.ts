@@ -151,6 +151,11 @@ export class OpfsFileSystem implements FileSystem {
   async temporaryDirectory() {
     return '/tmp';
   }
+
+  /** On the origin's own root a worker opens the same file by these names. */
+  workerWritablePath(path: string): string[] | undefined {
+    return this.appendsInWorker ? pathSegments(path) : undefined;
+  }
   async documentsDirectory() {
     return '/documents';
   }

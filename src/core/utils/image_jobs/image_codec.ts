@@ -85,21 +85,37 @@ async function encode(canvas: OffscreenCanvas, type: 'image/png' | 'image/jpeg',
   }
 }
 
+/**
+ * Crops and encodes as PNG. The decoded picture is closed as soon as it is
+ * drawn, so its pixels are let go before the encoding starts.
+ */
 export async function cropToPng(bitmap: ImageBitmap, rect: Rect): Promise<Blob> {
-  const cut = clipRect(rect, bitmap);
-  if (!cut) throw new PictureError('the crop rectangle lies outside the picture');
-  const canvas = canvasOf(cut);
-  context(canvas).drawImage(bitmap, cut.x, cut.y, cut.width, cut.height, 0, 0, cut.width, cut.height);
+  let canvas: OffscreenCanvas;
+  try {
+    const cut = clipRect(rect, bitmap);
+    if (!cut) throw new PictureError('the crop rectangle lies outside the picture');
+    canvas = canvasOf(cut);
+    context(canvas).drawImage(bitmap, cut.x, cut.y, cut.width, cut.height, 0, 0, cut.width, cut.height);
+  } finally {
+    bitmap.close();
+  }
   return encode(canvas, 'image/png');
 }
 
+/** Resizes and encodes as PNG; the decoded picture is closed once drawn. */
 export async function resizeToPng(bitmap: ImageBitmap, requested: Size): Promise<Blob> {
-  const target = resizedSize(bitmap, requested);
-  const canvas = canvasOf(target);
-  const ctx = context(canvas);
-  ctx.imageSmoothingEnabled = true;
-  ctx.imageSmoothingQuality = 'high';
-  ctx.drawImage(bitmap, 0, 0, target.width, target.height);
+  let canvas: OffscreenCanvas;
+  try {
+    const target = resizedSize(bitmap, requested);
+    canvas = canvasOf(target);
+    const ctx = context(canvas);
+    ctx.imageSmoothingEnabled = true;
+    // Mipmapped smoothing: no aliasing on a several-fold shrink, at a fraction of the cost of 'high'.
+    ctx.imageSmoothingQuality = 'medium';
+    ctx.drawImage(bitmap, 0, 0, target.width, target.height);
+  } finally {
+    bitmap.close();
+  }
   return encode(canvas, 'image/png');
 }
 

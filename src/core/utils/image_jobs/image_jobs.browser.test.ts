@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryFileSystem, setFileSystem } from '../../../platform/files';
+import { OpfsFileSystem } from '../../../platform/files_opfs';
 import { WorkerPool, runOneShotJob } from '../../../platform/workers';
 import { ImageCopyResize, ImageCrop, ImageDecode, imageWorkerSpawner, setImageWorkerSpawner } from './image_processor';
 import { ISOManager } from './iso_manager';
@@ -137,6 +138,26 @@ describe('pictures beyond what the browser can draw', () => {
     expect(await ImageCrop.cropImage(src, 100, 0, 50, 2)).toBeDefined();
     // The resized copy is small enough to draw.
     expect(await sizeOf(await ImageCopyResize.resizeImage(src, 1024, 1))).toEqual([1024, 1]);
+  });
+});
+
+describe('in the origin\'s private file system', () => {
+  it('the worker writes the crop and the shrink itself, and a failed job leaves no file', async () => {
+    const opfs = new OpfsFileSystem();
+    setFileSystem(opfs);
+    await opfs.deleteDirectory('/tmp');
+    const src = '/tmp/source.jpg';
+    await opfs.writeBytes(src, withExifOrientation(await halvesJpeg(40, 20), 6));
+    const cropped = await ImageCrop.cropImage(src, 0, 0, 20, 10);
+    const shrunk = await ImageCopyResize.resizeImage(src, 10, 20);
+    for (const [path, size] of [[cropped, [20, 10]], [shrunk, [10, 20]]] as const) {
+      expect(path && isJobFileName(path.slice('/tmp/'.length))).toBe(true);
+      const b = await createImageBitmap(await opfs.readBlob(path!));
+      expect([b.width, b.height]).toEqual(size);
+    }
+    const before = (await opfs.list('/tmp')).sort();
+    expect(await ImageCrop.cropImage(src, 500, 500, 10, 10)).toBeUndefined();
+    expect((await opfs.list('/tmp')).sort()).toEqual(before);
   });
 });
 

@@ -8,7 +8,7 @@ import { fileSystem, joinPath } from '../../../platform/files';
 import { runOneShotJob, type JobAnswer, type WorkerSpawner } from '../../../platform/workers';
 import { appLogger } from '../logger';
 import { jobFilesCleared, newJobFileName } from './job_files';
-import type { ImageJobMessage } from './image_job_types';
+import type { ImageJobMessage, PictureJobResult } from './image_job_types';
 
 let spawner: WorkerSpawner = () => new ImageWorker();
 
@@ -29,10 +29,17 @@ function toBlob(bytes: Uint8Array | Blob): Blob {
   return bytes instanceof Blob ? bytes : new Blob([bytes as BlobPart]);
 }
 
-async function writeJobFile(png: Blob): Promise<string> {
+/** Where the job's PNG goes, and the names by which its worker writes it itself where it can. */
+async function newJobFile(): Promise<{ path: string; out?: string[] }> {
   const fs = fileSystem();
   const path = joinPath(await fs.temporaryDirectory(), newJobFileName());
-  await fs.writeBytes(path, png);
+  return { path, out: fs.workerWritablePath?.(path) };
+}
+
+/** The job's file: written by the worker already, or now from the PNG it answered. */
+async function keepJobFile(path: string, result: PictureJobResult): Promise<string> {
+  if (!(result instanceof Blob)) return path;
+  await fileSystem().writeBytes(path, result);
   return path;
 }
 
@@ -65,13 +72,20 @@ export const ImageCrop = {
       appLogger.warning(`ImageCrop: failed to crop image. ${String(e)}`);
       return undefined;
     }
-    const answer = await run<Blob>({ job: 'crop', source, x: whole(x), y: whole(y), width: whole(width), height: whole(height) });
+    let target: { path: string; out?: string[] };
+    try {
+      target = await newJobFile();
+    } catch (e) {
+      appLogger.warning(`ImageCrop: failed to crop image. ${String(e)}`);
+      return undefined;
+    }
+    const answer = await run<PictureJobResult>({ job: 'crop', source, x: whole(x), y: whole(y), width: whole(width), height: whole(height), out: target.out });
     if (!answer.ok) {
       appLogger.warning(`ImageCrop: failed to crop image. ${answer.error}`);
       return undefined;
     }
     try {
-      return await writeJobFile(answer.value);
+      return await keepJobFile(target.path, answer.value);
     } catch (e) {
       appLogger.warning(`ImageCrop: failed to crop image. ${String(e)}`);
       return undefined;
@@ -97,8 +111,9 @@ export const ImageCopyResize = {
     } catch (e) {
       throw new ImageResizeError(`the picture could not be read: ${String(e)}`);
     }
-    const answer = await run<Blob>({ job: 'resize', source, width: whole(width), height: whole(height) });
+    const target = await newJobFile();
+    const answer = await run<PictureJobResult>({ job: 'resize', source, width: whole(width), height: whole(height), out: target.out });
     if (!answer.ok) throw new ImageResizeError(answer.error);
-    return writeJobFile(answer.value);
+    return keepJobFile(target.path, answer.value);
   },
 };

@@ -4,7 +4,7 @@
 // waiting caller never hangs.
 import { cropToPng, decodePicture, encodeJpeg, resizeToPng, type RgbaPixels } from './image_codec';
 import type { JobAnswer } from '../../../platform/workers';
-import type { ImageJobMessage, PoolTaskName } from './image_job_types';
+import type { ImageJobMessage, PictureJobResult, PoolTaskName } from './image_job_types';
 
 interface WorkerScope {
   postMessage(message: unknown, transfer?: Transferable[]): void;
@@ -13,6 +13,48 @@ interface WorkerScope {
 const scope = self as unknown as WorkerScope;
 
 type Answered = { value: unknown; transfer: Transferable[] };
+
+// The sync access handle exists only in dedicated workers; the app's DOM typing lacks it.
+interface SyncAccessHandle {
+  write(buffer: Uint8Array, options?: { at?: number }): number;
+  truncate(size: number): void;
+  close(): void;
+}
+
+/**
+ * Writes the PNG into the origin's private file system at `out` through a
+ * sync access handle (in place, no copy aside). A failed write leaves no file.
+ */
+async function writePng(png: Blob, out: string[]): Promise<void> {
+  let dir = await navigator.storage.getDirectory();
+  for (const name of out.slice(0, -1)) dir = await dir.getDirectoryHandle(name, { create: true });
+  const name = out[out.length - 1];
+  const file = await dir.getFileHandle(name, { create: true });
+  try {
+    const bytes = new Uint8Array(await png.arrayBuffer());
+    const handle = await (file as unknown as { createSyncAccessHandle(): Promise<SyncAccessHandle> }).createSyncAccessHandle();
+    try {
+      handle.truncate(0);
+      let written = 0;
+      while (written < bytes.byteLength) {
+        const n = handle.write(bytes.subarray(written), { at: written });
+        if (n <= 0) throw new DOMException('The file took no more bytes', 'QuotaExceededError');
+        written += n;
+      }
+    } finally {
+      handle.close();
+    }
+  } catch (e) {
+    await dir.removeEntry(name).catch(() => undefined);
+    throw e;
+  }
+}
+
+async function deliver(png: Blob, out: string[] | undefined): Promise<Answered> {
+  if (!out) return { value: png satisfies PictureJobResult, transfer: [] };
+  await writePng(png, out);
+  return { value: { written: true } satisfies PictureJobResult, transfer: [] };
+}
 
 const poolTasks: Record<PoolTaskName, (argument: unknown) => Promise<Answered>> = {
   async encodeJpeg(argument) {
@@ -32,24 +74,11 @@ async function runJob(message: ImageJobMessage): Promise<Answered> {
       const bitmap = await decodePicture(message.data);
       return { value: bitmap, transfer: [bitmap] };
     }
-    case 'crop': {
-      const bitmap = await decodePicture(message.source);
-      try {
-        const png = await cropToPng(bitmap, message);
-        return { value: png, transfer: [] };
-      } finally {
-        bitmap.close();
-      }
-    }
-    case 'resize': {
-      const bitmap = await decodePicture(message.source);
-      try {
-        const png = await resizeToPng(bitmap, message);
-        return { value: png, transfer: [] };
-      } finally {
-        bitmap.close();
-      }
-    }
+    // The codec closes the decoded picture once it is drawn.
+    case 'crop':
+      return deliver(await cropToPng(await decodePicture(message.source), message), message.out);
+    case 'resize':
+      return deliver(await resizeToPng(await decodePicture(message.source), message), message.out);
   }
 }
 
