@@ -208,4 +208,31 @@ describe('poster export faults', () => {
     // Inside the thumbnail's place (bottom left of the picture) the picture itself shows.
     expect(near(await pixel(jpeg, 20 * w + 100, 40 * w + 1000), [0x26, 0x46, 0x53])).toBe(true);
   });
+
+  it('paints every reserved prompt line inside the poster, with the margin below it left clear', async () => {
+    // About 70 characters: one line by a count of characters per line, two at the painted font.
+    const prompt = 'A quiet harbour town at dawn with fishing boats and gulls over the pier';
+    const { save } = await mount(
+      (on) => <HallFamePosterWidget boxSize={BOX} imageSource={result} prompts={prompt} onSaveFunctionReady={on} />,
+      'prompt-poster',
+    );
+    await save()();
+    const jpeg = await decodedJpeg(gallery.saved[0].bytes);
+    const w = 1024 / 390;
+    const lineTop = 1024 + 80 * w;
+    const pitch = 17 * w;
+    expect(jpeg.height).toBe(Math.floor(1024 + 90 * w + 2 * pitch + 20 * w));
+    const c = new OffscreenCanvas(jpeg.width, jpeg.height);
+    const ctx = c.getContext('2d')!;
+    ctx.drawImage(jpeg, 0, 0);
+    const whiteIn = (top: number, bottom: number) => {
+      const d = ctx.getImageData(0, Math.round(top), jpeg.width, Math.round(bottom - top)).data;
+      let n = 0;
+      for (let i = 0; i < d.length; i += 4) if (d[i] > 200 && d[i + 1] > 200 && d[i + 2] > 200) n += 1;
+      return n;
+    };
+    expect(whiteIn(lineTop, lineTop + pitch)).toBeGreaterThan(200);
+    expect(whiteIn(lineTop + pitch, lineTop + 2 * pitch)).toBeGreaterThan(200);
+    expect(whiteIn(lineTop + 2 * pitch + 4 * w, jpeg.height)).toBe(0);
+  });
 });
