@@ -327,6 +327,24 @@ describe('the browser build', () => {
   });
 });
 
+describe('an account server that never answers', () => {
+  it('ends the sign-out with false, still signed in, and dismisses the overlay', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const r = await makeRig({ token: true, profile: PROFILE_JSON });
+      r.backend.on(`${FACE}api/auth/logout`, () => new Promise<never>(() => undefined));
+      const signOut = r.service.signOut();
+      await vi.waitFor(() => expect(r.backend.to('api/auth/logout')).toHaveLength(1));
+      await vi.advanceTimersByTimeAsync(OAUTH_RECEIVE_TIMEOUT_MS);
+      expect(await signOut).toBe(false);
+      expect(r.service.isSignedIn).toBe(true);
+      expect(r.overlay.calls).toEqual(['show dismissOnTap=false', 'dismiss']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('a token endpoint that never answers', () => {
   it('ends the sign-in with false and dismisses the overlay', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
