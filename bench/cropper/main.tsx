@@ -88,6 +88,46 @@ const api = {
     return { frame: p95(gaps), work: p95(work), frames };
   },
 
+  /** The cropper zoomed in four times, panned by one finger. */
+  async appPan(frames: number): Promise<Figures> {
+    const controller = new ImageCropperController({ imagePath: '/tmp/bench/cropper.jpg', imageSize: size(W, H), maxCropSize: size(W, H) });
+    const reactRoot = createRoot(root);
+    reactRoot.render(<ImageCropper controller={controller} />);
+    const host = () => root.querySelector('[data-testid="image-cropper"][data-picture="shown"]');
+    while (!host()) await nextFrame();
+    for (let i = 0; i < 10; i++) await nextFrame();
+    const el = host()!;
+    const fire = (type: string, id: number, x: number, y: number) =>
+      el.dispatchEvent(new PointerEvent(type, { pointerId: id, clientX: x, clientY: y, bubbles: true, pointerType: 'touch', isPrimary: id === 1 }));
+    flushSync(() => {
+      fire('pointerdown', 1, 170, 400);
+      fire('pointerdown', 2, 220, 400);
+      fire('pointermove', 1, 95, 400);
+      fire('pointermove', 2, 295, 400);
+      fire('pointerup', 1, 95, 400);
+      fire('pointerup', 2, 295, 400);
+    });
+    for (let i = 0; i < 30; i++) await nextFrame();
+    let x = 195;
+    flushSync(() => fire('pointerdown', 3, x, 400));
+    const gaps: number[] = [];
+    const work: number[] = [];
+    let last = await nextFrame();
+    for (let i = 0; i < frames; i++) {
+      const t = await nextFrame();
+      gaps.push(t - last);
+      last = t;
+      const start = performance.now();
+      x += Math.cos((i / frames) * Math.PI * 2) * 3;
+      flushSync(() => fire('pointermove', 3, x, 400));
+      work.push(performance.now() - start);
+    }
+    flushSync(() => fire('pointerup', 3, x, 400));
+    await nextFrame();
+    reactRoot.unmount();
+    return { frame: p95(gaps), work: p95(work), frames };
+  },
+
   /** A bare canvas drawing the whole picture at the cropper's first place every frame. */
   async bareDraw(frames: number): Promise<Figures> {
     const bitmap = await createImageBitmap(source, { imageOrientation: 'from-image' });

@@ -165,28 +165,92 @@ function strokeBoxes(strokes: Stroke[]) {
   );
 }
 
+/** A cut of one copy of the picture, for drawing its visible part. */
+export interface PictureDetail {
+  bitmap: ImageBitmap;
+  /** The part of the picture it holds, in picture pixels. */
+  rect: Rect;
+  /** Its pixels per picture pixel. */
+  scale: number;
+}
+
+/** What to draw with: the source, the part of the picture it holds, and the cut that would serve better. */
+export interface DrawPlan {
+  source: ImageBitmap;
+  sourceRect: Rect;
+  sourceScale: number;
+  /** The visible part, picture pixels, and where it goes in the view. */
+  part: Rect;
+  target: Rect;
+  /** A cut to make for sharper drawing: the copy to cut from and the part (picture pixels). */
+  wanted?: { level: ImageBitmap; scale: number; rect: Rect };
+}
+
+
 /**
- * Draws the visible part of the picture into the canvas from the smallest
- * copy that still holds at least one pixel per device pixel (the full
- * picture when zoomed in), so no drawing shrinks its source by more than
- * about half and plain bilinear sampling stays clean and fast.
+ * Plans the drawing of the picture's visible part. Drawing cost follows the
+ * size of the source bitmap, not of the part drawn, so the view draws from a
+ * cut of the visible part taken from the smallest copy that holds at least
+ * one pixel per device pixel. Until such a cut exists it draws from a copy of
+ * at most twice coarser grain and asks for the cut. No drawing shrinks its
+ * source by much more than half, so bilinear sampling stays clean.
  */
-export function drawPicture(ctx: CanvasRenderingContext2D, picture: DisplayPicture, imageSize: Size, area: Rect, view: Size, dpr: number): void {
+export function planPicture(picture: DisplayPicture, imageSize: Size, area: Rect, view: Size, dpr: number, detail?: PictureDetail): DrawPlan | undefined {
+  const visible = intersectRect(area, ltrb(0, 0, view.width, view.height));
+  if (!(rectWidth(visible) > 0 && rectHeight(visible) > 0)) return undefined;
+  const s = rectWidth(area) / imageSize.width;
+  const part = ltrb((visible.left - area.left) / s, (visible.top - area.top) / s, (visible.right - area.left) / s, (visible.bottom - area.top) / s);
+  const scaleOf = (b: ImageBitmap) => b.width / imageSize.width;
+  // Levels run from the full picture down to the smallest copy; zoomed in
+  // further than the full picture, the full picture is as sharp as it gets.
+  const levels = picture.levels;
+  const need = Math.min(s * dpr, scaleOf(levels[0])) * 0.99;
+  let sharp = levels[0];
+  for (const level of levels) if (scaleOf(level) >= need) sharp = level;
+  const covers = (d: PictureDetail) => d.rect.left <= part.left && d.rect.top <= part.top && d.rect.right >= part.right && d.rect.bottom >= part.bottom;
+  if (detail && detail.scale >= need && detail.scale <= scaleOf(sharp) * 1.01 && covers(detail)) {
+    return { source: detail.bitmap, sourceRect: detail.rect, sourceScale: detail.scale, part, target: visible };
+  }
+  let quick = levels[levels.length - 1];
+  for (const level of levels) if (scaleOf(level) >= need / 2) quick = level;
+  const plan: DrawPlan = { source: quick, sourceRect: ltrb(0, 0, imageSize.width, imageSize.height), sourceScale: scaleOf(quick), part, target: visible };
+  // A small picture's own copies are already small: no cut needed.
+  if (sharp.width * sharp.height <= 1024 * 1024) {
+    return { ...plan, source: sharp, sourceScale: scaleOf(sharp) };
+  }
+  const mx = rectWidth(part) / 4;
+  const my = rectHeight(part) / 4;
+  const rect = ltrb(
+    Math.max(0, Math.floor(part.left - mx)),
+    Math.max(0, Math.floor(part.top - my)),
+    Math.min(imageSize.width, Math.ceil(part.right + mx)),
+    Math.min(imageSize.height, Math.ceil(part.bottom + my)),
+  );
+  return { ...plan, wanted: { level: sharp, scale: scaleOf(sharp), rect } };
+}
+
+/** Draws a plan into the canvas (view units, dpr device pixels each). */
+export function drawPlan(ctx: CanvasRenderingContext2D, plan: DrawPlan | undefined, dpr: number): void {
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
-  const visible = intersectRect(area, ltrb(0, 0, view.width, view.height));
-  const vw = rectWidth(visible);
-  const vh = rectHeight(visible);
-  if (!(vw > 0 && vh > 0)) return;
-  const s = rectWidth(area) / imageSize.width;
-  let source = picture.levels[0];
-  for (const level of picture.levels) if (level.width / imageSize.width >= s * dpr * 0.99) source = level;
-  const k = source.width / imageSize.width / s; // source pixels per view pixel
+  if (!plan) return;
   ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
   ctx.imageSmoothingEnabled = true;
   // 'low' is bilinear; better qualities build mipmaps of the source on every draw.
   ctx.imageSmoothingQuality = 'low';
-  ctx.drawImage(source, (visible.left - area.left) * k, (visible.top - area.top) * k, vw * k, vh * k, visible.left, visible.top, vw, vh);
+  const k = plan.sourceScale;
+  const { part, target, sourceRect } = plan;
+  ctx.drawImage(
+    plan.source,
+    (part.left - sourceRect.left) * k,
+    (part.top - sourceRect.top) * k,
+    rectWidth(part) * k,
+    rectHeight(part) * k,
+    target.left,
+    target.top,
+    rectWidth(target),
+    rectHeight(target),
+  );
 }
 
 export interface ImageCropperProps {
@@ -203,6 +267,9 @@ export function ImageCropper({ controller, build = 0 }: ImageCropperProps) {
   const st = stateRef.current;
   const [, setTick] = useState(0);
   const [picture, setPicture] = useState<DisplayPicture | 'failed' | undefined>(undefined);
+  const detailRef = useRef<PictureDetail | undefined>(undefined);
+  const detailLoading = useRef(false);
+  const drawnRef = useRef<{ key: string; source: ImageBitmap | undefined }>({ key: '', source: undefined });
   const calc = controller.calculator;
 
   // All handlers below read the state and the controller at call time, so
@@ -338,6 +405,8 @@ export function ImageCropper({ controller, build = 0 }: ImageCropperProps) {
     return () => {
       cancelled = true;
       loaded?.close();
+      detailRef.current?.bitmap.close();
+      detailRef.current = undefined;
     };
   }, [controller.imagePath]);
 
@@ -374,7 +443,39 @@ export function ImageCropper({ controller, build = 0 }: ImageCropperProps) {
       canvas.height = ch;
     }
     const ctx = canvas.getContext('2d');
-    if (ctx) drawPicture(ctx, picture, controller.imageSize, calc.imageAreaRect, view, dpr);
+    if (!ctx) return;
+    const plan = planPicture(picture, controller.imageSize, calc.imageAreaRect, view, dpr, detailRef.current);
+    // The same source at the same place needs no drawing again (a handle drag moves only the frame).
+    const key = plan
+      ? [plan.source.width, plan.source.height, plan.sourceRect.left, plan.sourceRect.top, plan.part.left, plan.part.top, plan.part.right, plan.part.bottom, plan.target.left, plan.target.top, plan.target.right, plan.target.bottom, cw, ch].join(',')
+      : `none,${cw},${ch}`;
+    if (drawnRef.current.key !== key || drawnRef.current.source !== plan?.source) {
+      drawPlan(ctx, plan, dpr);
+      drawnRef.current = { key, source: plan?.source };
+    }
+    const wanted = plan?.wanted;
+    if (wanted && !detailLoading.current) {
+      // Cut the wanted part off the main thread, then draw again.
+      detailLoading.current = true;
+      const k = wanted.scale;
+      createImageBitmap(wanted.level, wanted.rect.left * k, wanted.rect.top * k, rectWidth(wanted.rect) * k, rectHeight(wanted.rect) * k)
+        .then((bitmap) => {
+          detailLoading.current = false;
+          if (!st.mounted) {
+            bitmap.close();
+            return;
+          }
+          const old = detailRef.current;
+          detailRef.current = { bitmap, rect: wanted.rect, scale: bitmap.width / rectWidth(wanted.rect) };
+          api.rebuild();
+          // The old cut may still be on the canvas's last draw list; let that frame go first.
+          if (old) requestFrame(() => old.bitmap.close());
+        })
+        .catch((e: unknown) => {
+          // No further tries: the copies still draw the picture.
+          appLogger.warning(`ImageCropper: failed to cut a detail. ${String(e)}`);
+        });
+    }
   });
 
   // ---- gestures -------------------------------------------------------------------------
