@@ -35,22 +35,29 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
-async function timeToFirstRoute(url: string): Promise<number> {
+/**
+ * Time to the first rendered route of each address, in one browser. The
+ * addresses take turns run by run, so a machine that gets busier or quieter
+ * meanwhile weighs on each alike; the first round warms up and is left out.
+ */
+async function timeToFirstRoute(urls: string[]): Promise<number[]> {
   const browser = await launchBrowser();
-  const times: number[] = [];
+  const times: number[][] = urls.map(() => []);
   try {
     for (let i = 0; i < RUNS; i++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
-      const page = await context.newPage();
-      await page.goto(url);
-      await page.waitForFunction(() => performance.getEntriesByName('first-route').length > 0, undefined, { timeout: 30_000 });
-      times.push(await page.evaluate(() => performance.getEntriesByName('first-route')[0].startTime));
-      await context.close();
+      for (const [k, url] of urls.entries()) {
+        const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+        const page = await context.newPage();
+        await page.goto(url);
+        await page.waitForFunction(() => performance.getEntriesByName('first-route').length > 0, undefined, { timeout: 30_000 });
+        times[k].push(await page.evaluate(() => performance.getEntriesByName('first-route')[0].startTime));
+        await context.close();
+      }
     }
   } finally {
     await browser.close();
   }
-  return median(times.slice(1));
+  return times.map((t) => median(t.slice(1)));
 }
 
 build([]);
@@ -64,8 +71,7 @@ const bareServer = await startStaticServer('.bench/bare', 0);
 const bareAddress = bareServer.address();
 const bareUrl = `http://127.0.0.1:${typeof bareAddress === 'object' && bareAddress ? bareAddress.port : 0}/`;
 try {
-  const appMs = await timeToFirstRoute(stack.appUrl);
-  const bareMs = await timeToFirstRoute(bareUrl);
+  const [appMs, bareMs] = await timeToFirstRoute([stack.appUrl, bareUrl]);
   const kb = (n: number) => (n / 1024).toFixed(1);
   console.log('\nStart-up');
   console.log(`  first page JavaScript (gzip): app ${kb(app.gzip)} kB in ${app.files} files, bare React ${kb(bare.gzip)} kB  (ratio ${(app.gzip / bare.gzip).toFixed(2)}; budget 150 kB: ${app.gzip <= 150 * 1024 ? 'within' : 'OVER'})`);

@@ -55,9 +55,11 @@ export async function main(): Promise<void> {
   document.documentElement.lang = languageTag(locale);
   loadFontFaces(locale).catch((e: unknown) => appLogger.error(`main: failed to load the font faces. ${String(e)}`));
 
-  // The translation tables load while the services start; they are added at step 7.
+  // The translation tables load and the orientation lock is asked for while the
+  // services start; the tables are added at step 7, the lock is awaited at step 9.
   const tables = loadTranslationTables(locale);
   tables.catch(() => undefined);
+  const portrait = lockPortrait();
 
   // 6: the app-wide services.
   // Earlier runs' job files go at once; picture jobs and picks wait for it.
@@ -71,7 +73,7 @@ export async function main(): Promise<void> {
   const overlay = installLoadingOverlay({ displayDuration: 5000, maskType: 'black', userInteractionBlocked: true, dismissOnTap: true });
 
   // 9: portrait only.
-  await lockPortrait();
+  await portrait;
 
   // 10: the root view.
   document.title = translations.tr('app_name');

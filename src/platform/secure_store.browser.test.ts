@@ -16,7 +16,20 @@ function rawItems(dbName: string): Promise<unknown[]> {
   });
 }
 
+const databaseNames = async () => (await indexedDB.databases()).map((d) => d.name);
+
 describe('WebSecureStore', () => {
+  it('a store that never held anything answers at once and leaves no database behind; another tab\'s value is found', async () => {
+    const db = `secure_store_test_${Math.random().toString(36).slice(2)}`;
+    const first = new WebSecureStore(db);
+    await first.warmUp();
+    expect(await first.read('token')).toBeUndefined();
+    await first.delete('token');
+    expect(await databaseNames()).not.toContain(db);
+    await new WebSecureStore(db).write('token', 'sealed value');
+    expect(await first.read('token')).toBe('sealed value');
+  });
+
   it('round-trips values across instances and keeps them sealed at rest', async () => {
     const db = `secure_store_test_${Math.random().toString(36).slice(2)}`;
     const secret = JSON.stringify({ user: { access_token: 'tok-very-secret-value' } });

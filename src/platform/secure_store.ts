@@ -79,9 +79,25 @@ export class WebSecureStore implements SecureStore {
 
   constructor(private readonly dbName = DB_NAME) {}
 
-  /** Opens the database, the slow part of a first read. */
+  /** Opens the database, the slow part of a first read, where there is one to open. */
   async warmUp(): Promise<void> {
-    await this.open();
+    if (await this.exists()) await this.open();
+  }
+
+  /**
+   * Whether the database is there to read. Until this tab has opened it, a
+   * store that never held anything (a first start) answers from the list of
+   * the origin's databases, without creating and upgrading one. Asked again
+   * on each read, so what another tab stores meanwhile is found.
+   */
+  private async exists(): Promise<boolean> {
+    if (this.db) return true;
+    if (typeof indexedDB.databases !== 'function') return true;
+    try {
+      return (await indexedDB.databases()).some((d) => d.name === this.dbName);
+    } catch {
+      return true;
+    }
   }
 
   private open(): Promise<IDBDatabase> {
@@ -124,6 +140,7 @@ export class WebSecureStore implements SecureStore {
   }
 
   async read(key: string): Promise<string | undefined> {
+    if (!(await this.exists())) return undefined;
     const sealed = (await promised((await this.store(ITEMS, 'readonly')).get(key))) as Sealed | undefined;
     if (!sealed) return undefined;
     try {
@@ -144,6 +161,7 @@ export class WebSecureStore implements SecureStore {
   }
 
   async delete(key: string): Promise<void> {
+    if (!(await this.exists())) return;
     await promised((await this.store(ITEMS, 'readwrite')).delete(key));
   }
 }
