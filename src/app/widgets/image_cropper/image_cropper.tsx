@@ -41,6 +41,8 @@ export const CROP_ANIMATION_MS = 350;
 export const AUTO_FIT_DELAY_MS = 1000;
 /** Longer sides of the smaller copies drawn while the picture is zoomed out. */
 const COPY_SIDES = [3072, 2048, 1448, 1024, 724, 512];
+/** The largest bitmap drawn while a sharper cut is being made. */
+const QUICK_PIXELS = 2 * 1024 * 1024;
 
 /** The handles in the order they are stacked. */
 const HANDLE_ORDER: readonly DraggerPosition[] = ['left', 'top', 'right', 'bottom', 'topLeft', 'topRight', 'bottomLeft', 'bottomRight'];
@@ -211,15 +213,18 @@ export function planPicture(picture: DisplayPicture, imageSize: Size, area: Rect
   if (detail && detail.scale >= need && detail.scale <= scaleOf(sharp) * 1.01 && covers(detail)) {
     return { source: detail.bitmap, sourceRect: detail.rect, sourceScale: detail.scale, part, target: visible };
   }
+  // Until the cut arrives: a copy of at most twice coarser grain, and never a
+  // large one, since drawing a large bitmap costs frames.
   let quick = levels[levels.length - 1];
   for (const level of levels) if (scaleOf(level) >= need / 2) quick = level;
+  if (quick.width * quick.height > QUICK_PIXELS) quick = levels.find((l) => l.width * l.height <= QUICK_PIXELS) ?? levels[levels.length - 1];
   const plan: DrawPlan = { source: quick, sourceRect: ltrb(0, 0, imageSize.width, imageSize.height), sourceScale: scaleOf(quick), part, target: visible };
   // A small picture's own copies are already small: no cut needed.
   if (sharp.width * sharp.height <= 1024 * 1024) {
     return { ...plan, source: sharp, sourceScale: scaleOf(sharp) };
   }
-  const mx = rectWidth(part) / 4;
-  const my = rectHeight(part) / 4;
+  const mx = rectWidth(part) / 2;
+  const my = rectHeight(part) / 2;
   const rect = ltrb(
     Math.max(0, Math.floor(part.left - mx)),
     Math.max(0, Math.floor(part.top - my)),

@@ -16,7 +16,8 @@ const firstArea = ltrb(-508.125, -177.34375, 898.125, 877.34375);
 describe('planPicture', () => {
   it('draws a coarser copy at first and asks for a cut of the visible part from the smallest sharp copy', () => {
     const plan = planPicture(picture12mp, imageSize, firstArea, view, 2)!;
-    expect(plan.source.width).toBe(2048); // the smallest with at least half the grain needed (0.70 per picture pixel)
+    // 2048 has half the grain needed (0.70 per picture pixel) but is too large to draw quickly.
+    expect(plan.source.width).toBe(1024);
     expect(plan.wanted?.level.width).toBe(3072);
     expect(plan.part.left).toBeCloseTo(508.125 / 0.3515625, 6);
     const w = plan.wanted!.rect;
