@@ -86,7 +86,9 @@ export abstract class AnimationGenerateController {
     try {
       const answer = await this.getStylesFromServer();
       if (answer.code === 0) {
-        this.styles.push(...(answer.list ?? []));
+        // A reload replaces the list, so no style shows twice.
+        this.styles = [...(answer.list ?? [])];
+        if (this.selectedStyleIndex >= this.styles.length) this.selectedStyleIndex = 0;
         this.update();
       }
     } catch (e) {
@@ -152,7 +154,22 @@ export abstract class AnimationGenerateController {
     this.currentIndex = 0;
     this.upscaledImages = new Map();
     this.update();
-    nav().back();
+    this.leaveResultPage();
+  }
+
+  /** The route of the page that shows this controller's results. */
+  protected get resultPageRoute(): string | undefined {
+    return this.getAnimationProcessor()?.getAnimationPageRoute();
+  }
+
+  /**
+   * Goes back one route while the results page is still the page shown. A
+   * cancel and the end of the run it cancelled both quit: the page closes once,
+   * and the page beneath it stays.
+   */
+  protected leaveResultPage(): void {
+    const route = this.resultPageRoute;
+    if (route === undefined || nav().currentRoute === route) nav().back();
   }
 
   /** The back arrow of the progress view. */
@@ -171,7 +188,7 @@ export abstract class AnimationGenerateController {
       void overlay().show();
       await processor.cancelQuery();
       await overlay().dismiss();
-      nav().back();
+      this.leaveResultPage();
     };
     const opened = nav().openPopup<void>(() => <CancelGeneratingDialog onConfirm={() => void confirm()} onClose={() => nav().back()} />, {
       barrierDismissible: true,

@@ -75,10 +75,8 @@ function PromptDialog({ controller, close }: { controller: AnimationGenerateCont
             maxLines={1}
             text={tr('edit_your_prompt')}
             onTap={() => {
-              // The quit goes back once (closing this dialog); one more back leaves the page.
-              controller.quitResultPageOnTap();
               close();
-              nav().back();
+              controller.quitResultPageOnTap();
             }}
           />
         </div>

@@ -64,6 +64,21 @@ let account: { isSignedIn: boolean };
 let promptService: FakeService;
 let photoService: FakeService;
 
+/** The fake stack as routes: opening pushes, back pops (never the last). */
+function trackRoutes(n: FakeNavigation): string[] {
+  const stack = ['/welcome'];
+  Object.defineProperty(n, 'currentRoute', { get: () => stack[stack.length - 1] });
+  const open = n.toNamed;
+  n.toNamed = vi.fn((name: string, options?: { arguments?: Record<string, unknown> }) => {
+    stack.push(name);
+    return open(name, options);
+  }) as unknown as FakeNavigation['toNamed'];
+  n.back = vi.fn(() => {
+    if (stack.length > 1) stack.pop();
+  });
+  return stack;
+}
+
 beforeEach(() => {
   translations.setLocale({ languageCode: 'en' });
   translations.appendTranslations({ en });
@@ -211,10 +226,10 @@ describe('reopen', () => {
     await vi.waitFor(() => expect(c.selectedStyleIndex).toBe(2));
   });
 
-  it('appends the styles of a second load', async () => {
+  it('replaces the styles on a second load instead of doubling them', async () => {
     const c = await photoController();
     await c.prepareData();
-    expect(c.styles.map((s) => s.name)).toEqual(['a', 'b', 'c', 'a', 'b', 'c']);
+    expect(c.styles.map((s) => s.name)).toEqual(['a', 'b', 'c']);
   });
 });
 
@@ -251,12 +266,14 @@ describe('photo tab start', () => {
     expect(shown.events).toContain('toast:Oops, it seems there is no connection. Please try again later.');
   });
 
-  it('clears the results and leaves the page once after a failure or a cancel', async () => {
+  it.each(['cancelled', 'failed'] as const)('clears the results and leaves the page once after a run %s', async (result) => {
+    const stack = trackRoutes(navigation);
     const c = await photoController();
     choosePhoto(c, picture('p'));
-    photoService.nextResult = { result: 'cancelled', images: [], taskId: '' };
+    photoService.nextResult = { result, images: [], taskId: '' };
     c.startButtonOnTap();
     await vi.waitFor(() => expect(navigation.back).toHaveBeenCalledTimes(1));
+    expect(stack).toEqual(['/welcome']);
     expect(c.state).toBe('ready');
     expect(c.selectedImage?.name).toBe('p');
   });
@@ -309,6 +326,7 @@ describe('result actions', () => {
   });
 
   it('deletes the only picture and leaves the results', async () => {
+    trackRoutes(navigation).push('/rookie_anime_generate');
     const only = await withResults(['x']);
     expect(await only.deleteTaskImage()).toBe(true);
     expect(only.state).toBe('ready');
@@ -318,16 +336,28 @@ describe('result actions', () => {
 });
 
 describe('leaving the progress view', () => {
-  it('signed in: shows the notice, stops following the task and leaves without asking', async () => {
+  it('signed in: shows the notice, stops following the task and closes the generating page once', async () => {
     account.isSignedIn = true;
+    const stack = trackRoutes(navigation);
+    stack.push('/history_result');
     const c = await photoController();
-    c.state = 'processing';
+    choosePhoto(c, picture('p'));
+    // The run ends cancelled once the cancel is asked for.
+    let endRun!: () => void;
+    photoService.generateImages.mockImplementationOnce(() => new Promise((ok) => (endRun = () => ok({ result: 'cancelled', images: [], taskId: '' }))));
+    photoService.cancelQuery.mockImplementationOnce(async () => {
+      endRun();
+      await new Promise((r) => setTimeout(r, 0));
+      return true;
+    });
+    c.startButtonOnTap();
+    await vi.waitFor(() => expect(stack[stack.length - 1]).toBe('/rookie_anime_generate'));
     await c.quitDrawingPageOnTap();
-    expect(shown.events[shown.events.length - 2]).toBe("show:You can find your artworks later on the 'Created' page:undefined");
-    expect(photoService.cancels).toBe(1);
+    await vi.waitFor(() => expect(c.state).toBe('ready'));
+    expect(shown.events).toContain("show:You can find your artworks later on the 'Created' page:undefined");
     expect(navigation.openPopup).not.toHaveBeenCalled();
-    expect(c.state).toBe('ready');
-    expect(navigation.back).toHaveBeenCalledTimes(1);
+    // Both the cancel and the end of the run quit; only the generating page closed.
+    expect(stack).toEqual(['/welcome', '/history_result']);
   });
 
   it('signed out: asks first, and a second tap while asking opens no second dialog', async () => {
