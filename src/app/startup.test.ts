@@ -47,8 +47,10 @@ describe('_initializeServices', () => {
       'EnvironmentService',
       'faceServerUrl=http://127.0.0.1:4180/',
       'AccountService',
+      'UpscaleService',
       'HallFameAnimationGenerateService',
       'RookieAnimationGenerateService',
+      'AppReviewService',
       'AppService',
       'CachedTaskFlushService',
     ]);

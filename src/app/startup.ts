@@ -16,6 +16,8 @@ import { AppService } from './data/services/app_service';
 import { HallFameAnimationGenerateService } from './data/services/hall_fame_animation_generate_service';
 import { RookieAnimationGenerateService } from './data/services/rookie_animation_generate_service';
 import { CachedTaskFlushService } from './data/services/cached_task_flush_service';
+import { UpscaleService } from './data/services/upscale_service';
+import { AppReviewService } from './data/services/app_review_service';
 
 /** The promise itself; its rejection counts as handled until it is awaited in turn. */
 function startedEarly<T>(p: Promise<T>): Promise<T> {
@@ -55,8 +57,12 @@ export async function _initializeServices(): Promise<void> {
   await account.init();
   registry.put(AccountService, account);
 
+  registry.put(UpscaleService, await new UpscaleService().init());
+
   registry.put(HallFameAnimationGenerateService, new HallFameAnimationGenerateService());
   registry.put(RookieAnimationGenerateService, new RookieAnimationGenerateService());
+
+  registry.put(AppReviewService, new AppReviewService());
 
   const appService = new AppService();
   await appService.init();

@@ -93,3 +93,9 @@ export async function decodeDisplayPicture(data: Blob, copySides: number[]): Pro
     },
   };
 }
+
+/** The picture in data decoded into memory, orientation tag applied; rejects when it is not a picture. */
+export async function decodePicture(data: Blob | Uint8Array): Promise<ImageBitmap> {
+  const blob = data instanceof Blob ? data : new Blob([data as BlobPart]);
+  return createImageBitmap(blob, { imageOrientation: 'from-image' });
+}

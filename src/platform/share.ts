@@ -20,6 +20,13 @@ export interface ShareFile {
 export interface ShareOptions {
   text?: string;
   subject?: string;
+  /**
+   * Browser only: called when the browser refused the share because the tap
+   * that started it is too long ago (the files were still being read). It
+   * must ask the user for one more tap and call `share` from that tap's own
+   * handler, answering what it answers. Without it the files are downloaded.
+   */
+  onNeedsTap?: (share: () => Promise<ShareStatus>) => Promise<ShareStatus>;
 }
 
 function isAbort(e: unknown): boolean {
@@ -59,13 +66,24 @@ async function shareWeb(files: ShareFile[], options: ShareOptions): Promise<Shar
   if (webFiles.length) data.files = webFiles;
   const canShare = typeof navigator !== 'undefined' && typeof navigator.share === 'function';
   if (canShare && (typeof navigator.canShare !== 'function' || navigator.canShare(data))) {
-    try {
-      await navigator.share(data);
-      return 'success';
-    } catch (e) {
-      if (isAbort(e)) return 'dismissed';
-      // NotAllowedError / DataError: fall back to downloads below.
+    const share = async (): Promise<ShareStatus | undefined> => {
+      try {
+        await navigator.share(data);
+        return 'success';
+      } catch (e) {
+        if (isAbort(e)) return 'dismissed';
+        if (e instanceof DOMException && e.name === 'NotAllowedError') return undefined;
+        return 'unavailable';
+      }
+    };
+    const first = await share();
+    if (first === 'success' || first === 'dismissed') return first;
+    if (first === undefined && options.onNeedsTap) {
+      // The data is ready now, so the share runs at once inside the new tap.
+      const again = await options.onNeedsTap(async () => (await share()) ?? 'unavailable');
+      if (again === 'success' || again === 'dismissed') return again;
     }
+    // Still refused, or the browser cannot share these files: downloads below.
   }
   if (!webFiles.length || typeof document === 'undefined') return 'unavailable';
   for (const file of webFiles) offerDownload(file);

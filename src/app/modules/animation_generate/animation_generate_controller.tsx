@@ -18,12 +18,45 @@ import { HallFameAnimationGenerateService } from '../../data/services/hall_fame_
 import { Analytics } from '../../data/providers/analytics';
 import type { AnimationProcessor } from './processor/animation_processor';
 import { AnimationProgressObserver } from './observer/animation_progress_observer';
-import type { UpscaleProgressObserver } from './observer/upscale_progress_observer';
+import { UpscaleProgressObserver } from './observer/upscale_progress_observer';
+import { UpscaleService } from '../../data/services/upscale_service';
+import { AppReviewService } from '../../data/services/app_review_service';
+import { UpscaleProcessor } from './processor/upscale_processor';
+import { PosterProcessor } from './processor/poster_processor';
+import { shareSheetBuilder } from './share_sheet_slot';
+import { checkImageSavingPermission } from '../../../core/utils/image_jobs/image_saving_permission_check';
+import { gallery } from '../../../platform/gallery';
+import { clipboard } from '../../../platform/clipboard';
+import { baseName, fileSystem, joinPath } from '../../../platform/files';
+import { resolveContentAddress } from '../../../platform/images';
+import { platformName } from '../../../platform/device';
+import { screenSize } from '../../../platform/screen';
+import { scaledPx } from '../../utils/layout';
+import { getMeasuredRect } from '../../utils/image_util';
+import { shareFiles } from '../../../platform/share';
+import { askForShareTap } from './share_tap_dialog';
 import { BottomSheetUtil } from '../../widgets/bottom_sheet_util';
 import { CancelGeneratingDialog } from './generation_dialogs';
 import { SelectStyleBottomSheet } from './widgets/select_style_bottom_sheet';
 
+/** The hashtags the share sheet copies. */
+export const SHARE_HASHTAGS = '#lumoapp #aiart #aiartcommunity #amazingart #digitalartwork #artoftheday';
+
+/**
+ * The gallery name of a saved result picture: local year-month-day-, then
+ * hour, minute, second and millisecond run together, none with leading zeros.
+ */
+export function galleryFileName(at: Date): string {
+  return `${at.getFullYear()}-${at.getMonth() + 1}-${at.getDate()}-${at.getHours()}${at.getMinutes()}${at.getSeconds()}${at.getMilliseconds()}`;
+}
+
 export abstract class AnimationGenerateController {
+  upscaleProcessor: UpscaleProcessor | undefined;
+  posterProcessor: PosterProcessor | undefined;
+  /** Poster page index to the gallery path of the poster saved from that page. */
+  posterImagePaths = new Map<number, string>();
+  posterCanvasSize = { width: 1, height: 1 };
+  selectedPosterIndex = 0;
   croppedImage: ImageMetadata | undefined;
   croppedRect: Rect | undefined;
   selectedImage: ImageMetadata | undefined;
@@ -70,6 +103,10 @@ export abstract class AnimationGenerateController {
     appLogger.verbose(`${this.typeName}: on init`);
     if (this.generatedImages.length > 0) this.state = 'result';
     this.animationProgressObserver = new AnimationProgressObserver(this);
+    this.upscaleProgressObserver = new UpscaleProgressObserver(() => registry.maybeFind(UpscaleService));
+    this.upscaleProgressObserver.init();
+    this.upscaleProcessor = new UpscaleProcessor(this);
+    this.posterProcessor = new PosterProcessor(this);
   }
 
   onClose(): void {
@@ -271,5 +308,168 @@ export abstract class AnimationGenerateController {
       this.onResultPageSelectChanged(this.currentIndex);
     }
     return true;
+  }
+
+  /** The photo the share posters show beside the result (the user's photo); none by default. */
+  posterUserPhoto(): ImageMetadata | undefined {
+    return this.croppedImage ?? this.selectedImage;
+  }
+
+  /** The height of the current result picture fitted into the share sheet's content box. */
+  getDisplayContentHeight(): number {
+    const image = this.currentImage;
+    if (!image) return 0;
+    const screen = screenSize();
+    const maxW = screen.width - scaledPx(20, screen.width);
+    const maxH = screen.height - scaledPx(270 + 40, screen.width);
+    return getMeasuredRect(image.width, image.height, maxW, maxH).height;
+  }
+
+  /** The picture a save writes: the page's upscaled copy when there is one. */
+  get downloadImage(): ImageMetadata | undefined {
+    return this.upscaledImages.get(this.currentIndex) ?? this.currentImage;
+  }
+
+  async startUpscaleOnTap(): Promise<void> {
+    if (this.upscaledImages.has(this.currentIndex)) {
+      void overlay().showToast('The HD image has been saved.', { duration: 500, position: 'bottom' });
+      return;
+    }
+    await this._startToUpscale();
+  }
+
+  private async _startToUpscale(): Promise<void> {
+    const image = this.currentImage;
+    if (!image || !this.upscaleProcessor) return;
+    const result = await this.upscaleProcessor.upscale(image, this.currentIndex);
+    if (result.result !== 'succeed') return;
+    await this.posterProcessor?.convertToUIImage().catch((e: unknown) => appLogger.error(`${this.typeName}: failed to prepare the posters. ${String(e)}`));
+    void this.saveGeneratedImage();
+  }
+
+  /** Saves the shown page's picture (its upscaled copy when there is one) to the gallery. */
+  async saveGeneratedImage(): Promise<boolean> {
+    const path = this.downloadImage?.path;
+    const saved = path ? await this._saveSingleImage(path) : false;
+    if (!path) void overlay().showError(tr('failed_to_save_image'));
+    void new Analytics().logSaveAnimation(saved ? 'succeed' : 'failed', this.currentStyle?.name ?? '').catch(() => undefined);
+    return saved;
+  }
+
+  private async _saveSingleImage(path: string): Promise<boolean> {
+    let allowed: boolean;
+    try {
+      allowed = await checkImageSavingPermission();
+    } catch (e) {
+      appLogger.error(`${this.typeName}: failed to check the saving permission. ${String(e)}`);
+      allowed = false;
+    }
+    if (!allowed) {
+      appLogger.debug(`${this.typeName}: failed to save image, permission denied.`);
+      return false;
+    }
+    void overlay().show({ status: tr('saving'), dismissOnTap: false });
+    let answer: { isSuccess: boolean; filePath?: string; errorMessage?: unknown };
+    try {
+      answer = await gallery().saveFile(path, { name: galleryFileName(new Date()) });
+    } catch (e) {
+      answer = { isSuccess: false, errorMessage: e instanceof Error ? e.message : String(e) };
+    } finally {
+      await overlay().dismiss();
+    }
+    if (answer.isSuccess) {
+      void overlay().showSuccess(tr('save_image_successfully'));
+      registry.maybeFind(AppReviewService)?.imageSaved(answer.filePath);
+      return true;
+    }
+    const message = typeof answer.errorMessage === 'string' ? `\n ${answer.errorMessage}` : '';
+    void overlay().showError(`${tr('failed_to_save_image')}${message}`);
+    return false;
+  }
+
+  /** The Share action: prepares the posters and opens the share sheet (signed in only). */
+  async showPosterSheetDialog(): Promise<void> {
+    if (!registry.find(AccountService).isSignedIn) {
+      await BottomSheetUtil.showSignSheet();
+      return;
+    }
+    let ready = false;
+    try {
+      ready = (await this.posterProcessor?.convertToUIImage()) ?? false;
+    } catch (e) {
+      appLogger.error(`${this.typeName}: failed to prepare the posters. ${String(e)}`);
+      void overlay().showError(tr('failed_to_save_image'));
+    }
+    const source = this.posterProcessor?.posterCenterImageSource;
+    const build = shareSheetBuilder();
+    if (!ready || !source || !build) return;
+    await nav().openSheet(() => build(this, source), { backgroundColor: 0x11161717, isDismissible: true, enableDrag: true });
+  }
+
+  /** Saves the selected poster through the poster view's export; true when it was saved. */
+  async savePosterImage(): Promise<boolean> {
+    let allowed: boolean;
+    try {
+      allowed = await checkImageSavingPermission();
+    } catch (e) {
+      appLogger.error(`${this.typeName}: failed to check the saving permission. ${String(e)}`);
+      allowed = false;
+    }
+    if (!allowed) {
+      appLogger.debug(`${this.typeName}: failed to save image, permission denied.`);
+      return false;
+    }
+    const save = this.posterProcessor?.posterSaveFunction;
+    let path: string | undefined;
+    try {
+      path = save ? await save() : undefined;
+    } catch (e) {
+      // Drawing or encoding failed: nothing was saved.
+      appLogger.error(`${this.typeName}: failed to save the poster. ${String(e)}`);
+      void overlay().showError(tr('failed_to_save_image'));
+      return false;
+    }
+    if (!path) return false;
+    this.posterImagePaths.set(this.selectedPosterIndex, path.replace('file://', ''));
+    return true;
+  }
+
+  get posterImagePath(): string | undefined {
+    return this.posterImagePaths.get(this.selectedPosterIndex);
+  }
+
+  disposePosterSheetView(): void {
+    this.posterImagePaths = new Map();
+    this.selectedPosterIndex = 0;
+  }
+
+  /** Shares the selected page's saved poster through the system share sheet. */
+  async shareSelected(): Promise<void> {
+    let path = this.posterImagePath;
+    if (!path) return;
+    const platform = platformName();
+    let copy: string | undefined;
+    if (platform === 'android' && path.startsWith('content://')) {
+      path = (await resolveContentAddress(path)) ?? path;
+    } else if (platform === 'ios') {
+      const fs = fileSystem();
+      const name = baseName(path);
+      if (!name || !(await fs.exists(path))) return;
+      copy = joinPath(await fs.temporaryDirectory(), name);
+      await fs.writeBytes(copy, await fs.readBytes(path));
+      path = copy;
+    }
+    appLogger.debug(`${this.typeName}: start to shared files ${path}`);
+    try {
+      const status = await shareFiles([{ path, mimeType: 'image/jpeg' }], { onNeedsTap: askForShareTap });
+      if (status === 'unavailable') void overlay().showToast('Share failed.', { duration: 700, position: 'bottom' });
+    } finally {
+      if (copy) await fileSystem().delete(copy).catch(() => undefined);
+    }
+  }
+
+  async copyHashTagOnTap(): Promise<void> {
+    await clipboard().setText(SHARE_HASHTAGS);
+    void overlay().showToast('Copied hashtag.', { duration: 500, position: 'bottom' });
   }
 }

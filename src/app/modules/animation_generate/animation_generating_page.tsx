@@ -9,6 +9,7 @@ import { registry, type RegistryKey } from '../../../platform/registry';
 import type { AnimationGenerateController } from './animation_generate_controller';
 import { DrawingView } from './drawing_view';
 import { AnimationResultView } from './animation_result_view';
+import { ResultActionBar } from './widgets/photo_process_items';
 
 export function animationGeneratingPage(controllerType: RegistryKey<AnimationGenerateController>): ComponentType<{ route: RouteEntryInfo }> {
   return observer(function AnimationGeneratingPage({ route }: { route: RouteEntryInfo }) {
@@ -26,7 +27,7 @@ export function animationGeneratingPage(controllerType: RegistryKey<AnimationGen
     });
     return (
       <main data-testid="generating-page" style={{ position: 'absolute', inset: 0, background: '#000' }}>
-        {controller.state === 'processing' ? <DrawingView controller={controller} /> : <AnimationResultView controller={controller} />}
+        {controller.state === 'processing' ? <DrawingView controller={controller} /> : <AnimationResultView controller={controller} actionBar={<ResultActionBar controller={controller} />} />}
       </main>
     );
   });

@@ -131,6 +131,10 @@ export class HallFameAnimationGenerateController extends AnimationGenerateContro
     return registry.find(HallFameAnimationGenerateService).getStyles();
   }
 
+  override posterUserPhoto(): ImageMetadata | undefined {
+    return this.hasSelectedImage ? super.posterUserPhoto() : undefined;
+  }
+
   getAnimationProcessor(): HallFameAnimationProcessor {
     return this.animationProcessor;
   }

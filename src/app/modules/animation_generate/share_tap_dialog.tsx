@@ -1,0 +1,35 @@
+// When the browser refuses a share because the tap that started it is too
+// long ago, this small dialog asks for one more tap and shares from it.
+import { tr } from '../../../core/localization/localization';
+import { argb } from '../../../platform/color';
+import { nav } from '../../../platform/navigation_holder';
+import type { ShareStatus } from '../../../platform/share';
+import { su } from '../../utils/layout';
+import { RoundedButton } from '../../widgets/rounded_button';
+
+export function askForShareTap(share: () => Promise<ShareStatus>): Promise<ShareStatus> {
+  return new Promise<ShareStatus>((resolve) => {
+    let outcome: Promise<ShareStatus> | undefined;
+    const opened = nav().openPopup<void>(
+      (close) => (
+        <div role="document" style={{ background: argb(0xff1d1d1d), borderRadius: su(20), padding: su(20), width: su(300), boxSizing: 'border-box' }}>
+          <RoundedButton
+            height={50}
+            style="noBorderPurpleBgCorner"
+            text={tr('share')}
+            onTap={() => {
+              // Called inside the tap itself, so the browser lets the share sheet open.
+              outcome = share();
+              close();
+            }}
+          />
+        </div>
+      ),
+      { barrierDismissible: true, align: 'center' },
+    );
+    opened.then(
+      () => resolve(outcome ?? Promise.resolve<ShareStatus>('dismissed')),
+      () => resolve(outcome ?? Promise.resolve<ShareStatus>('dismissed')),
+    );
+  });
+}
