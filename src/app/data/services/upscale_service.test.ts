@@ -32,11 +32,12 @@ function scripted(answers: (RemoteUpscaleTask | Error)[], opts: { createImage?: 
   const waits: number[] = [];
   const downloads: string[] = [];
   let queries = 0;
-  let service!: UpscaleService;
+  const ref: { service?: UpscaleService } = {};
   const client = {
     enqueueTask: vi.fn(async () => 'up-1'),
     queryTaskStatus: vi.fn(async () => {
-      if (queries > 0) seen.push({ status: service.status, queue: service.queue, progress: service.progress });
+      const s = ref.service!;
+      if (queries > 0) seen.push({ status: s.status, queue: s.queue, progress: s.progress });
       const answer = answers[Math.min(queries++, answers.length - 1)];
       if (answer instanceof Error) throw answer;
       return answer;
@@ -46,7 +47,7 @@ function scripted(answers: (RemoteUpscaleTask | Error)[], opts: { createImage?: 
       return `/tmp/local_${downloads.length}.png`;
     }),
   };
-  service = new UpscaleService({
+  const service = new UpscaleService({
     makeClient: () => client,
     createImage: opts.createImage ?? (async (path) => upscaled(path)),
     delay: async (ms) => {
@@ -57,6 +58,7 @@ function scripted(answers: (RemoteUpscaleTask | Error)[], opts: { createImage?: 
       return () => (t += 2500);
     })(),
   });
+  ref.service = service;
   return { service, client, seen, waits, downloads };
 }
 
