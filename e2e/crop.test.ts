@@ -1,12 +1,15 @@
-// The crop page end to end in Chromium with touch, opened from a test-only
-// stand-in of the photo input page (e2e/crop_harness) with a 12-megapixel
-// photo: drag a corner and an edge, pinch, choose 1:1 and 16:9, done; the
-// input page shows the cropped photo and reopening shows the same frame.
+// The crop page end to end in Chromium with touch, opened from the photo
+// input page with a 12-megapixel photo: drag a corner and an edge, pinch,
+// choose 1:1 and 16:9, done; the input page shows the cropped photo and
+// reopening shows the same frame.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer, type ViteDevServer } from 'vite';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { checkScreen } from './screens';
-import { launchBrowser } from './support';
+import { launchBrowser, openApp, serverUrls } from './support';
 
 type Point = { x: number; y: number };
 
@@ -62,41 +65,55 @@ async function settled(page: Page) {
   return frame(page);
 }
 
+/** The natural size of the photo the photo page shows, as "W x H". */
+async function shownPhotoSize(page: Page): Promise<string> {
+  const img = page.getByTestId('chosen-photo');
+  await expect.poll(() => img.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  return img.evaluate((i) => `${(i as HTMLImageElement).naturalWidth} x ${(i as HTMLImageElement).naturalHeight}`);
+}
+
 describe('crop page', () => {
-  let server: ViteDevServer;
   let browser: Browser;
-  let origin: string;
+  let photo: string;
 
   beforeAll(async () => {
-    server = await createServer({ configFile: 'vite.config.ts', logLevel: 'error', server: { host: '127.0.0.1', port: 0, strictPort: false } });
-    await server.listen();
-    const address = server.httpServer?.address();
-    origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
     browser = await launchBrowser();
+    const urls = serverUrls();
+    await Promise.all([urls.face, urls.account, urls.ai].map((u) => fetch(`${u}__dev/reset`, { method: 'POST' })));
+    // A 12-megapixel photo with detail everywhere, as a camera would give.
+    photo = join(mkdtempSync(join(tmpdir(), 'lumo-crop-')), 'camera.jpg');
+    const dots = Array.from({ length: 400 }, (_, i) => {
+      const a = i * 2.39996;
+      const r = Math.sqrt(i / 400) * 1440;
+      return `<circle cx="${2000 + r * Math.cos(a)}" cy="${1500 + r * Math.sin(a)}" r="${18 + (i % 9) * 6}" fill="hsl(${(i * 7) % 360},80%,60%)"/>`;
+    }).join('');
+    await sharp({ create: { width: 4000, height: 3000, channels: 3, background: { r: 29, g: 59, b: 107 } } })
+      .composite([{ input: Buffer.from(`<svg width="4000" height="3000">${dots}</svg>`) }])
+      .jpeg({ quality: 90 })
+      .toFile(photo);
   });
 
   afterAll(async () => {
     await browser?.close();
-    await server?.close();
   });
 
   it('crops a 12-megapixel photo with touch and reopens on the same frame', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(String(e)));
-    page.on('console', (m) => {
-      if (m.type() === 'error') errors.push(m.text());
-    });
+    const app = await openApp(browser);
+    const { page, context } = app;
+    const errors = app.errors;
     page.on('response', (r) => {
       if (r.status() >= 400) errors.push(`${r.status()} ${r.url()}`);
     });
     const cdp = await context.newCDPSession(page);
-    await page.goto(`${origin}/e2e/crop_harness/index.html`);
-    await page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady === true, undefined, { timeout: 60_000 });
-    await page.getByTestId('photo-size').filter({ hasText: '4000 x 3000' }).waitFor();
+    await page.getByRole('button', { name: 'Agree and continue' }).click();
+    await page.getByRole('tab', { name: 'IMAGE' }).tap();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Click to upload an image' }).tap();
+    await page.getByRole('button', { name: 'Choose from photos' }).tap();
+    await (await chooser).setFiles(photo);
+    expect(await shownPhotoSize(page)).toBe('4000 x 3000');
 
-    await page.getByRole('button', { name: 'Crop' }).tap();
+    await page.getByRole('button', { name: 'Crop your image' }).tap();
     await page.getByRole('heading', { name: 'Crop your image' }).waitFor();
     await expect.poll(() => sizeLabel(page), { timeout: 20_000 }).toBe('1024 x 1024');
     await page.locator('[data-testid="image-cropper"][data-picture="shown"]').waitFor({ timeout: 30_000 });
@@ -141,13 +158,12 @@ describe('crop page', () => {
     await checkScreen(page, 'crop-page-16-9');
 
     await page.getByRole('button', { name: 'Done' }).tap();
-    await page.getByRole('heading', { name: 'Photo' }).waitFor();
-    await page.getByTestId('photo-size').filter({ hasText: `${cw} x ${ch}` }).waitFor({ timeout: 20_000 });
-    await page.getByRole('img', { name: 'photo' }).waitFor();
+    await page.getByTestId('rookie-page').waitFor();
+    await expect.poll(() => shownPhotoSize(page), { timeout: 20_000 }).toBe(`${cw} x ${ch}`);
     await checkScreen(page, 'crop-result');
 
     // Reopening shows the same frame.
-    await page.getByRole('button', { name: 'Crop' }).tap();
+    await page.getByRole('button', { name: 'Crop your image' }).tap();
     await page.getByRole('heading', { name: 'Crop your image' }).waitFor();
     await expect.poll(() => sizeLabel(page), { timeout: 20_000 }).toBe(`${cw} x ${ch}`);
     const reopened = await frame(page);
@@ -155,9 +171,9 @@ describe('crop page', () => {
 
     // Back leaves without a result: the input page keeps its crop.
     await page.getByRole('button', { name: 'Back' }).tap();
-    await page.getByRole('heading', { name: 'Photo' }).waitFor();
-    expect(await page.getByTestId('photo-size').textContent()).toBe(`${cw} x ${ch}`);
+    await page.getByRole('heading', { name: 'Crop your image' }).waitFor({ state: 'detached' });
+    expect(await shownPhotoSize(page)).toBe(`${cw} x ${ch}`);
     expect(errors).toEqual([]);
-    await context.close();
+    await app.close();
   });
 });
