@@ -1,6 +1,8 @@
 // The reference of the picture-job benchmark: the bare platform calls in a
 // fresh worker. Decode with createImageBitmap (orientation applied), draw the
-// shrunk or cut picture on an OffscreenCanvas, encode it as PNG, answer it.
+// shrunk or cut picture on an OffscreenCanvas (shrinking with the same
+// smoothing as the app's job, so both do the same work), encode it as PNG,
+// answer it.
 type Job =
   | { job: 'shrink'; source: Blob; width: number; height: number }
   | { job: 'crop'; source: Blob; x: number; y: number; width: number; height: number };
@@ -12,7 +14,10 @@ self.onmessage = async (e: MessageEvent<Job>) => {
   if (m.job === 'shrink') {
     const scale = Math.min(m.width / bitmap.width, m.height / bitmap.height);
     canvas = new OffscreenCanvas(Math.round(bitmap.width * scale), Math.round(bitmap.height * scale));
-    canvas.getContext('2d')!.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+    const ctx = canvas.getContext('2d')!;
+    ctx.imageSmoothingEnabled = true;
+    ctx.imageSmoothingQuality = 'medium';
+    ctx.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
   } else {
     canvas = new OffscreenCanvas(m.width, m.height);
     canvas.getContext('2d')!.drawImage(bitmap, m.x, m.y, m.width, m.height, 0, 0, m.width, m.height);
