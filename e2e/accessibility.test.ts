@@ -62,6 +62,18 @@ describe('screens with assistive technology, per locale', () => {
     await expectPageStructure(page, text(table, 'app_name'));
     await checkScreen(page, `a11y-${locale}-start`);
 
+    // The photo tab and the style sheet over it.
+    await page.getByRole('tab', { name: text(table, 'image') }).click();
+    const photoTab = page.getByTestId('rookie-page');
+    await photoTab.getByRole('button', { name: 'Sunset Glow' }).waitFor();
+    await checkScreen(page, `a11y-${locale}-photo-page`);
+    await photoTab.getByRole('button', { name: `${text(table, 'see_all')} >` }).click();
+    await page.getByTestId('select-style-sheet').waitFor();
+    await checkScreen(page, `a11y-${locale}-style-sheet`);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('select-style-sheet').waitFor({ state: 'detached' });
+    await page.getByRole('tab', { name: text(table, 'text') }).click();
+
     await page.getByRole('button', { name: text(table, 'sign_in'), exact: true }).click();
     await page.getByTestId('sign-in-sheet').waitFor();
     await checkScreen(page, `a11y-${locale}-sign-in-sheet`);
