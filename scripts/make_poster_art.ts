@@ -1,5 +1,5 @@
 // Draws the share posters' packaged pictures (frames, cover, watermark, logo)
-// into public/assets/images. Run: npx tsx scripts/make_poster_art.ts
+// and the share sheet's copy icon into public/assets/images. Run: npx tsx scripts/make_poster_art.ts
 // The disc frame is 268 design units wide and the sleeve frame 285, at 3
 // pixels a unit; the watermark (140 x 64) and the logo (131 x 40) also at 3.
 import { writeFile } from 'node:fs/promises';
@@ -137,6 +137,15 @@ function logo(): string {
 </svg>`;
 }
 
+// The share sheet's copy icon, shown at its own size: two overlapping rounded sheets, white, 16 x 16.
+function copyIcon(): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="16" height="16" viewBox="0 0 48 48">
+  <rect x="15" y="15" width="26" height="28" rx="5" fill="none" stroke="#ffffff" stroke-width="4"/>
+  <path d="M9 33 V10 a5 5 0 0 1 5 -5 H31" fill="none" stroke="#ffffff" stroke-width="4" stroke-linecap="round"/>
+</svg>`;
+}
+
+await png('copy.png', copyIcon());
 await png('burning_poster.png', burningFrame());
 await png('burning_poster_cover.png', burningCover());
 await png('cd_poster.png', cdFrame());
