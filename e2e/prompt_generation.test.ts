@@ -93,6 +93,7 @@ describe('prompt flow on screen', () => {
     await page.getByTestId('result-view').getByRole('button', { name: 'Prompt:' }).tap();
     await page.getByTestId('prompt-dialog').waitFor();
     expect(await page.getByTestId('prompt-dialog-text').textContent()).toBe('  a red fox in the snow  ');
+    await checkScreen(page, 'prompt-dialog');
     await page.getByRole('button', { name: 'Edit your prompt' }).tap();
     await page.getByTestId('generating-page').waitFor({ state: 'detached' });
     expect(await prompt.inputValue()).toBe('  a red fox in the snow  ');

@@ -49,7 +49,7 @@ function StyleLine({ name }: { name: string }) {
 /** The prompt flow's dialog with the style, the prompt and the way back to edit it. */
 function PromptDialog({ controller, close }: { controller: AnimationGenerateController; close: () => void }) {
   return (
-    <div data-testid="prompt-dialog" role="document" style={{ padding: `0 ${su(27)}`, width: '100%', boxSizing: 'border-box' }}>
+    <div data-testid="prompt-dialog" role="document" style={{ padding: `0 ${su(27)}`, width: '100vw', boxSizing: 'border-box' }}>
       <div style={{ position: 'relative', height: su(230), display: 'flex', flexDirection: 'column', justifyContent: 'flex-end' }}>
         <GradientBorderBox border={new GradientBorder(new BorderSide(0xffffffff, 2, 'solid'), 9)} style={{ marginBottom: su(20) }}>
           <div style={{ background: argb(0xcc181818), borderRadius: 9, padding: su(21), paddingBottom: su(32), display: 'flex', flexDirection: 'column' }}>

@@ -1,0 +1,141 @@
+// The result view on screen against the stand-in servers, signed in: the
+// pictures page by page, Save to the gallery (a download in the browser),
+// Save HD through an upscale with its progress, Publish with "Reviewing" and
+// the already-published answer, and Delete down to leaving the page.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Download } from 'playwright-core';
+import { checkScreen } from './screens';
+import { launchBrowser, openApp, serverUrls, type AppSession } from './support';
+
+const USER = { email: 'tester@example.com', password: 'lumo-test-password' };
+
+async function post(url: string, body: unknown) {
+  const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  if (!res.ok) throw new Error(`${url}: ${res.status} ${await res.text()}`);
+}
+
+async function signIn(app: AppSession): Promise<void> {
+  await app.page.getByTestId('signed-out').getByRole('button').click();
+  await app.page.getByTestId('sign-in-sheet').waitFor();
+  const [popup] = await Promise.all([app.context.waitForEvent('page'), app.page.getByTestId('sign-in-sheet-button').getByRole('button').click()]);
+  await popup.waitForURL(/\/oauth\/authorize/);
+  await popup.waitForLoadState();
+  await popup.locator('#username').fill(USER.email);
+  await popup.locator('#password').fill(USER.password);
+  await Promise.all([popup.waitForEvent('close'), popup.locator('#allow').click()]);
+  await app.page.getByTestId('signed-in').waitFor();
+}
+
+async function savedBytes(download: Download): Promise<{ name: string; width: number }> {
+  const path = await download.path();
+  const meta = await sharp(path).metadata();
+  return { name: download.suggestedFilename(), width: meta.width ?? 0 };
+}
+
+describe('result view on screen', () => {
+  let browser: Browser;
+  let photo: string;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    photo = join(mkdtempSync(join(tmpdir(), 'lumo-results-')), 'portrait.jpg');
+    await sharp({ create: { width: 900, height: 1200, channels: 3, background: { r: 200, g: 90, b: 60 } } })
+      .jpeg()
+      .toFile(photo);
+    const urls = serverUrls();
+    await Promise.all([urls.face, urls.account, urls.ai].map((u) => fetch(`${u}__dev/reset`, { method: 'POST' })));
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('shows two pictures page by page; saves, saves in HD, publishes and deletes them', async () => {
+    const urls = serverUrls();
+    await post(`${urls.face}__dev/task-script`, { queue: 0, steps: 1, outcome: 'done' });
+    await post(`${urls.ai}__dev/task-script`, { queue: 0, steps: 1, outcome: 'done' });
+    const app = await openApp(browser);
+    const { page } = app;
+    await page.getByTestId('agreement-page').waitFor();
+    await page.getByRole('button', { name: 'Agree and continue' }).click();
+    await page.getByTestId('start-page').waitFor();
+    await signIn(app);
+
+    await page.getByRole('tab', { name: 'IMAGE' }).tap();
+    const rookie = page.getByTestId('rookie-page');
+    await rookie.getByRole('button', { name: 'Sunset Glow' }).waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await rookie.getByRole('button', { name: 'Click to upload an image' }).tap();
+    await page.getByRole('button', { name: 'Choose from photos' }).tap();
+    await (await chooser).setFiles(photo);
+    await page.getByTestId('chosen-photo').waitFor();
+    await rookie.getByRole('button', { name: '2', exact: true }).tap();
+    await rookie.getByRole('button', { name: 'Start Drawing' }).tap();
+
+    const view = page.getByTestId('result-view');
+    await view.waitFor({ timeout: 20_000 });
+    await expect.poll(() => view.getByTestId('result-picture').count()).toBe(2);
+    const bar = view.getByRole('navigation');
+    for (const name of ['Share', 'Publish', 'Save', 'Save HD', 'Delete']) await bar.getByRole('button', { name, exact: true }).waitFor();
+    await checkScreen(page, 'result-view');
+
+    // Save: the picture goes to the gallery (a download) under its date-and-time name.
+    const saved = page.waitForEvent('download');
+    await bar.getByRole('button', { name: 'Save', exact: true }).tap();
+    await page.getByText('Save image successfully.').waitFor();
+    const plain = await savedBytes(await saved);
+    expect(plain.name).toMatch(/^\d{4}-\d{1,2}-\d{1,2}-\d{1,9}\.(png|jpg)$/);
+    await checkScreen(page, 'result-saved');
+
+    // Save HD: an upscale with its progress, then the HD file is saved.
+    const hd = page.waitForEvent('download', { timeout: 30_000 });
+    await bar.getByRole('button', { name: 'Save HD' }).tap();
+    await page.getByText(/Upscaling/).waitFor({ timeout: 10_000 });
+    await checkScreen(page, 'result-upscaling');
+    const upscaled = await savedBytes(await hd);
+    expect(upscaled.width).toBeGreaterThan(plain.width);
+    await page.getByText('Save image successfully.').waitFor();
+    await expect.poll(() => bar.getByRole('button', { name: 'Save HD' }).getAttribute('data-icon')).toBe('assets/icons/save_hd_saved.png');
+    // A second Save HD on this page only says so.
+    await bar.getByRole('button', { name: 'Save HD' }).tap();
+    await page.getByText('The HD image has been saved.').waitFor();
+
+    // Publish: the item turns to Reviewing.
+    await bar.getByRole('button', { name: 'Publish' }).tap();
+    await page.getByText('Publish succeeded').waitFor();
+    await bar.getByRole('button', { name: 'Reviewing' }).waitFor();
+    await page.getByText('Publish succeeded').waitFor({ state: 'detached' });
+
+    // The second page: its own Publish and Save HD.
+    const pager = view.getByTestId('result-pager');
+    const box = (await pager.boundingBox())!;
+    const cdp = await app.context.newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y: box.y + box.height / 2, id: 0 }] });
+    await touch('touchStart', box.x + box.width * 0.85);
+    for (let i = 1; i <= 10; i++) {
+      await touch('touchMove', box.x + box.width * (0.85 - 0.07 * i));
+      await page.waitForTimeout(16);
+    }
+    await touch('touchEnd');
+    await page.waitForTimeout(600);
+    await bar.getByRole('button', { name: 'Publish' }).waitFor();
+    expect(await bar.getByRole('button', { name: 'Save HD' }).getAttribute('data-icon')).toBe('assets/icons/save_hd.png');
+    await post(`${urls.face}__dev/faults`, { route: 'POST /api/recommends', status: 200, body: { code: 1010, msg: 'already published' }, times: 1 });
+    await bar.getByRole('button', { name: 'Publish' }).tap();
+    await page.getByText('You have already published.').waitFor();
+    await bar.getByRole('button', { name: 'Publish' }).waitFor();
+
+    // Delete: one picture left, then none and the page closes.
+    await bar.getByRole('button', { name: 'Delete' }).tap();
+    await expect.poll(() => view.getByTestId('result-picture').count()).toBe(1);
+    await bar.getByRole('button', { name: 'Reviewing' }).waitFor();
+    await bar.getByRole('button', { name: 'Delete' }).tap();
+    await page.getByTestId('generating-page').waitFor({ state: 'detached' });
+    await page.getByTestId('chosen-photo').waitFor();
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+});
