@@ -23,7 +23,7 @@ import { UpscaleService } from '../../data/services/upscale_service';
 import { AppReviewService } from '../../data/services/app_review_service';
 import { UpscaleProcessor } from './processor/upscale_processor';
 import { PosterProcessor } from './processor/poster_processor';
-import { shareSheetBuilder } from './share_sheet_slot';
+import { SHARE_SHEET_OPTIONS, shareSheetBuilder } from './share_sheet_slot';
 import { checkImageSavingPermission } from '../../../core/utils/image_jobs/image_saving_permission_check';
 import { gallery } from '../../../platform/gallery';
 import { clipboard } from '../../../platform/clipboard';
@@ -403,7 +403,7 @@ export abstract class AnimationGenerateController {
     const source = this.posterProcessor?.posterCenterImageSource;
     const build = shareSheetBuilder();
     if (!ready || !source || !build) return;
-    await nav().openSheet(() => build(this, source), { backgroundColor: 0x11161717, isDismissible: true, enableDrag: true });
+    await nav().openSheet(() => build(this, source), SHARE_SHEET_OPTIONS);
   }
 
   /** Saves the selected poster through the poster view's export; true when it was saved. */

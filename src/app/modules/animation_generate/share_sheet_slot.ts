@@ -1,8 +1,16 @@
 // Where the share sheet plugs in: the Share action opens whatever sheet is
 // set here with the controller and the decoded result picture.
 import { createElement, lazy, Suspense, type ReactNode } from 'react';
+import type { SheetOptions } from '../../../platform/navigation_types';
 import type { PosterPicture } from './poster/poster_drawing';
 import type { AnimationGenerateController } from './animation_generate_controller';
+
+/**
+ * How the share sheet opens. It is taller than the default sheet height (nine
+ * sixteenths of the screen): its posters alone are the result picture's shown
+ * height, so it may take the screen's height and sizes itself below that.
+ */
+export const SHARE_SHEET_OPTIONS: SheetOptions = { backgroundColor: 0x11161717, isDismissible: true, enableDrag: true, isScrollControlled: true };
 
 export type ShareSheetBuilder = (controller: AnimationGenerateController, posterCenterImageSource: PosterPicture) => ReactNode;
 

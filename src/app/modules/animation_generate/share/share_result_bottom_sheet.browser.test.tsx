@@ -15,6 +15,8 @@ import '../../../app.css';
 import type { AnimationGenerateController } from '../animation_generate_controller';
 import type { PosterSaveFunction } from '../poster/poster_widgets';
 import { ShareResultBottomSheet } from './share_result_bottom_sheet';
+import { SHARE_SHEET_OPTIONS } from '../share_sheet_slot';
+import { createNavigation, NavigationRoot, type AppNavigation } from '../../../../platform/navigation';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
 
@@ -144,5 +146,33 @@ describe('ShareResultBottomSheet', () => {
     expect(controller.disposePosterSheetView).toHaveBeenCalled();
     expect(controller.selectedPosterIndex).toBe(0);
     expect(controller.posterImagePaths.size).toBe(0);
+  });
+
+  it('opened as the Share action opens it, the whole sheet fits on the screen, share row included', async () => {
+    const controller = fakeController(true);
+    // The tallest case: a portrait result shown as high as the screen height less 310 units.
+    const portrait = await picture(576, 1024);
+    controller.getDisplayContentHeight = () => 844 - 310;
+    controller.posterCanvasSize = { width: 390, height: 844 - 310 };
+    host = document.createElement('div');
+    Object.assign(host.style, { position: 'fixed', inset: '0' });
+    document.body.append(host);
+    root = createRoot(host);
+    const n: AppNavigation = createNavigation({ routes: [{ name: '/home', page: () => <main style={{ height: '100%', background: '#000' }} /> }], transitionMs: 0 });
+    act(() => root!.render(<NavigationRoot navigation={n} initialRoute="/home" handleSystemBack={false} />));
+    act(() => void n.openSheet(() => <ShareResultBottomSheet controller={controller as unknown as AnimationGenerateController} posterCenterImageSource={portrait} />, SHARE_SHEET_OPTIONS));
+    await expect.poll(() => document.querySelectorAll('canvas').length, { timeout: 10_000 }).toBe(3);
+    const row = document.querySelector('[data-testid="share-row"]')!.getBoundingClientRect();
+    const surface = document.querySelector('[data-testid="nav-sheet"]')!.getBoundingClientRect();
+    expect(row.height).toBeGreaterThan(80);
+    expect(row.bottom).toBeLessThanOrEqual(surface.bottom + 0.5);
+    expect(row.bottom).toBeLessThanOrEqual(844 + 0.5);
+    expect(row.top).toBeGreaterThanOrEqual(surface.top);
+    const poster = document.querySelector('canvas[data-testid="prompt-poster"]')!.getBoundingClientRect();
+    expect([poster.left >= 0, poster.right <= 390]).toEqual([true, true]);
+    await page.screenshot({ path: `${SHOTS}/share_sheet_tall.png` });
+    act(() => root!.unmount());
+    root = undefined;
+    n.dispose();
   });
 });
