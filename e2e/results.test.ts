@@ -138,4 +138,62 @@ describe('result view on screen', () => {
     expect(app.errors).toEqual([]);
     await app.close();
   });
+
+  it('shares a poster: the sheet opens on the first poster, and saving after a swipe saves the page shown', async () => {
+    const urls = serverUrls();
+    await post(`${urls.face}__dev/task-script`, { queue: 0, steps: 1, outcome: 'done' });
+    await post(`${urls.ai}__dev/task-script`, { queue: 0, steps: 1, outcome: 'done' });
+    const app = await openApp(browser);
+    const { page } = app;
+    await page.getByTestId('agreement-page').waitFor();
+    await page.getByRole('button', { name: 'Agree and continue' }).click();
+    await page.getByTestId('start-page').waitFor();
+    await signIn(app);
+
+    await page.getByRole('tab', { name: 'IMAGE' }).tap();
+    const rookie = page.getByTestId('rookie-page');
+    await rookie.getByRole('button', { name: 'Sunset Glow' }).waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await rookie.getByRole('button', { name: 'Click to upload an image' }).tap();
+    await page.getByRole('button', { name: 'Choose from photos' }).tap();
+    await (await chooser).setFiles(photo);
+    await page.getByTestId('chosen-photo').waitFor();
+    await rookie.getByRole('button', { name: 'Start Drawing' }).tap();
+    const view = page.getByTestId('result-view');
+    await view.waitFor({ timeout: 20_000 });
+    await view.getByRole('navigation').getByRole('button', { name: 'Share', exact: true }).tap();
+
+    const sheet = page.getByTestId('share-sheet');
+    await sheet.getByRole('heading', { name: 'Share your artwork' }).waitFor();
+    // The photo flow's first page is the style poster.
+    await sheet.getByTestId('style-poster').waitFor({ timeout: 10_000 });
+    await sheet.getByTestId('sleeve-poster').waitFor({ timeout: 10_000 });
+    await checkScreen(page, 'share-sheet');
+
+    // Swipe two pages on, to the sleeve poster, and save it.
+    const pager = sheet.getByTestId('poster-pager');
+    const box = (await pager.boundingBox())!;
+    const cdp = await app.context.newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y: box.y + box.height / 2, id: 0 }] });
+    for (let swipe = 0; swipe < 2; swipe++) {
+      await touch('touchStart', box.x + box.width * 0.85);
+      for (let i = 1; i <= 10; i++) {
+        await touch('touchMove', box.x + box.width * (0.85 - 0.07 * i));
+        await page.waitForTimeout(16);
+      }
+      await touch('touchEnd');
+      await page.waitForTimeout(600);
+    }
+    const download = page.waitForEvent('download', { timeout: 20_000 });
+    await sheet.getByTestId('share-row').getByRole('button', { name: 'Save' }).tap();
+    const poster = await download;
+    await page.getByText('Save image successfully.').waitFor();
+    const meta = await sharp(await poster.path()).metadata();
+    expect(poster.suggestedFilename()).toMatch(/^IMG_\d{8}_\d{6}_\d{3,6}\.jpg$/);
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 855, 1140]);
+    await checkScreen(page, 'share-sheet-saved');
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
 });
