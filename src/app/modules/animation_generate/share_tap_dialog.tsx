@@ -13,6 +13,7 @@ export function askForShareTap(share: () => Promise<ShareStatus>): Promise<Share
     const opened = nav().openPopup<void>(
       (close) => (
         <div role="document" style={{ background: argb(0xff1d1d1d), borderRadius: su(20), padding: su(20), width: su(300), boxSizing: 'border-box' }}>
+          <h2 style={{ position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', margin: 0 }}>{tr('share')}</h2>
           <RoundedButton
             height={50}
             style="noBorderPurpleBgCorner"
