@@ -343,6 +343,9 @@ export abstract class AnimationGenerateController {
     if (!image || !this.upscaleProcessor) return;
     const result = await this.upscaleProcessor.upscale(image, this.currentIndex);
     if (result.result !== 'succeed') return;
+    // The upscale's progress overlay ends here, so no way out of the save below
+    // (a refused permission that only opens the settings) can leave it up.
+    await overlay().dismiss();
     await this.posterProcessor?.convertToUIImage().catch((e: unknown) => appLogger.error(`${this.typeName}: failed to prepare the posters. ${String(e)}`));
     void this.saveGeneratedImage();
   }

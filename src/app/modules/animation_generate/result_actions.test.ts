@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { registry } from '../../../platform/registry';
 import { setNavigation } from '../../../platform/navigation_holder';
 import { setOverlay } from '../../../platform/overlay_holder';
@@ -46,7 +46,7 @@ let account: { isSignedIn: boolean };
 let gallery: FakeGallery;
 let review: AppReviewService;
 let events: [string, Record<string, unknown> | undefined][];
-let upscale: { remoteUpscaleImage: ReturnType<typeof vi.fn> };
+let upscale: { remoteUpscaleImage: Mock<UpscaleService['remoteUpscaleImage']> };
 let publishAnswer: () => Promise<HttpResult<unknown>>;
 let deleteAnswer: () => Promise<boolean>;
 let log: LogCapture;
@@ -75,7 +75,7 @@ beforeEach(async () => {
     publishImage: vi.fn(() => publishAnswer()),
     deleteTaskImage: vi.fn(() => deleteAnswer()),
   };
-  upscale = { remoteUpscaleImage: vi.fn() };
+  upscale = { remoteUpscaleImage: vi.fn<UpscaleService['remoteUpscaleImage']>() };
   registry.put(AccountService, account as unknown as AccountService);
   registry.put(HallFameAnimationGenerateService, service as unknown as HallFameAnimationGenerateService);
   registry.put(RookieAnimationGenerateService, service as unknown as RookieAnimationGenerateService);
@@ -174,6 +174,18 @@ describe('Save HD', () => {
     expect(c.imagesHD).toBe(true);
     expect(savedBytes()).toEqual([[...HD]]);
     expect(events.find(([n]) => n === 'upscale')?.[1]).toMatchObject({ duration: 9, result: 'succeed' });
+  });
+
+  it('closes the upscale progress overlay when the save stops at a refused permission', async () => {
+    const c = await withResults(['a']);
+    c.saveGeneratedImage = vi.fn(async () => false);
+    upscale.remoteUpscaleImage.mockImplementation(async () => {
+      void shown.show({ status: '100%\nUpscaling...', dismissOnTap: false });
+      return { result: 'succeed', image: hdCopy('hd'), duration: 1 } satisfies UpscaleResult;
+    });
+    await c.startUpscaleOnTap();
+    expect(c.saveGeneratedImage).toHaveBeenCalledTimes(1);
+    expect(shown.isShow).toBe(false);
   });
 
   it('shows the upscale failure and saves nothing, neither HD nor the plain picture', async () => {
