@@ -36,6 +36,7 @@ try {
     const app = await repeat(() => page.evaluate((k) => (window as any).bench.appExport(k), kind));
     const encode = await repeat(() => page.evaluate((k) => (window as any).bench.appEncode(k), kind));
     const bare = await repeat(() => page.evaluate((k) => (window as any).bench.bareConvertToBlob(k), kind));
+    const bareDrawn = await repeat(() => page.evaluate((k) => (window as any).bench.bareDrawConvertToBlob(k), kind));
     const ratio = app.ms / bare.ms;
     console.log(
       `  ${kind} poster ${w} x ${h} export (draw, pixels, pool JPEG, gallery): app ${app.ms.toFixed(0)} ms, ` +
@@ -45,7 +46,11 @@ try {
       `  ${kind} poster ${w} x ${h} JPEG encode on the pool: app ${encode.ms.toFixed(0)} ms, ` +
         `bare convertToBlob ${bare.ms.toFixed(0)} ms (ratio ${(encode.ms / bare.ms).toFixed(2)})`,
     );
-    if (!app.bytes || !bare.bytes) failed = true;
+    console.log(
+      `  ${kind} poster ${w} x ${h} export, drawing included on both sides: app ${app.ms.toFixed(0)} ms, ` +
+        `bare draw and convertToBlob ${bareDrawn.ms.toFixed(0)} ms (ratio ${(app.ms / bareDrawn.ms).toFixed(2)})`,
+    );
+    if (!app.bytes || !bare.bytes || !bareDrawn.bytes) failed = true;
     if (ratio > GOAL) console.log(`  ${kind} export over ${GOAL}x the bare encode: CHECK`);
   }
 } finally {

@@ -81,6 +81,18 @@ const api = {
     });
     return { ms, bytes };
   },
+  /** Reference for the whole export: the same poster drawn on a canvas and encoded with convertToBlob, both timed. */
+  async bareDrawConvertToBlob(kind: string): Promise<{ ms: number; bytes: number }> {
+    const painter = painters[kind];
+    const s = exportSize(painter.calculate);
+    let bytes = 0;
+    const ms = await timed(async () => {
+      const canvas = new OffscreenCanvas(s.width, s.height);
+      painter.paintToImage(canvas.getContext('2d')!);
+      bytes = (await canvas.convertToBlob({ type: 'image/jpeg', quality: 1 })).size;
+    });
+    return { ms, bytes };
+  },
   /** Reference: the same poster drawn on a canvas, encoded with convertToBlob at quality 1 on the page. */
   async bareConvertToBlob(kind: string): Promise<{ ms: number; bytes: number }> {
     const painter = painters[kind];
