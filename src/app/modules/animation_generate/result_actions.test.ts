@@ -3,6 +3,8 @@ import { registry } from '../../../platform/registry';
 import { setNavigation } from '../../../platform/navigation_holder';
 import { setOverlay } from '../../../platform/overlay_holder';
 import { setGallery } from '../../../platform/gallery';
+import { setClipboard } from '../../../platform/clipboard';
+import { WebInstagramShare } from '../../../platform/instagram_share';
 import { MemoryPreferences, setPreferences } from '../../../platform/preferences';
 import { fakeNavigation, fakeOverlay, type FakeNavigation, type FakeOverlay } from '../../../testing/navigation_fakes';
 import { FakeGallery } from '../../../testing/gallery_fake';
@@ -288,6 +290,27 @@ describe('share items', () => {
     expect(c.shareSelected).not.toHaveBeenCalled();
     expect(review.rateOperationCount).toBe(0);
     expect(events.find(([n]) => n === 'save_poster')?.[1]).toEqual({ result: 'failed', post_type: 'cd' });
+  });
+});
+
+describe('hashtags and Instagram', () => {
+  it('copies the hashtags, then says so', async () => {
+    const copied: string[] = [];
+    setClipboard({ setText: async (text) => void copied.push(text) });
+    const c = await withResults(['a']);
+    await c.copyHashTagOnTap();
+    setClipboard(undefined);
+    expect(copied).toEqual(['#lumoapp #aiart #aiartcommunity #amazingart #digitalartwork #artoftheday']);
+    expect(shown.events).toEqual(['toast:Copied hashtag.']);
+  });
+
+  it('the browser answers the Instagram feed share with an ERROR text, which shows "Share failed."', async () => {
+    const c = await withResults(['a']);
+    await log.fs.writeBytes('/gallery/IMG_3.jpg', PLAIN);
+    c.posterImagePaths.set(0, '/gallery/IMG_3.jpg');
+    await new PhotoProcessShareInstagram(c, new WebInstagramShare()).onTap();
+    expect(shown.events).toEqual(['show:waiting:true', 'toast:Share failed.', 'dismiss']);
+    expect(review.rateOperationCount).toBe(1);
   });
 });
 
