@@ -193,6 +193,13 @@ describe('result view on screen', () => {
     expect(poster.suggestedFilename()).toMatch(/^IMG_\d{8}_\d{6}_\d{3,6}\.jpg$/);
     expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 855, 1140]);
     await checkScreen(page, 'share-sheet-saved');
+
+    // The other share sends the saved poster, without saving it again, to the
+    // system share; this browser has none, so it is offered as a download.
+    await page.getByText('Save image successfully.').waitFor({ state: 'detached' });
+    const shared = page.waitForEvent('download', { timeout: 10_000 });
+    await sheet.getByTestId('share-row').getByRole('button', { name: 'Share', exact: true }).tap();
+    expect((await shared).suggestedFilename()).toBe(poster.suggestedFilename());
     expect(app.errors).toEqual([]);
     await app.close();
   });
