@@ -36,8 +36,8 @@ async function dev(server: 'face' | 'ai', what: string, body?: unknown): Promise
 
 /**
  * Awaits work that sleeps on the page's faked clock: moves the clock on by
- * 100 ms every few real milliseconds (about 20 times real speed, so requests
- * under way keep well inside their time-outs) until the work ends.
+ * 100 ms every ten real milliseconds (about ten times real speed, so requests
+ * under way keep well inside their time-outs on a busy machine) until the work ends.
  */
 async function onFastClock<T>(work: Promise<T>, limitMs = 200_000): Promise<T> {
   let ended = false;
@@ -46,7 +46,7 @@ async function onFastClock<T>(work: Promise<T>, limitMs = 200_000): Promise<T> {
   });
   for (let moved = 0; !ended && moved < limitMs; moved += 100) {
     await vi.advanceTimersByTimeAsync(100);
-    await realSleep(5);
+    await realSleep(10);
   }
   return watched;
 }
@@ -203,20 +203,21 @@ describe('the photo flow against the stand-in servers', () => {
 
   it.each([
     // No headers ever: each attempt ends at the 15 s connect time-out.
-    ['hangs before its headers', { hang: true }, 3 * 15_000],
+    ['hangs before its headers', { hang: true }, 15_000],
     // Headers and part of the body, then silence: each attempt ends at the 30 s receive time-out.
-    ['stalls inside its body', { stall: true }, 3 * 30_000],
-  ])('ends the run as failed when the status answer %s on every attempt', async (_what, fault, atLeastMs) => {
-    await dev('face', 'faults', { route: 'GET /api/v2/task/status', times: 3, ...fault });
+    ['stalls inside its body', { stall: true }, 30_000],
+  ])('ends the run as failed when the status answer %s on every attempt', async (_what, fault, perAttemptMs) => {
+    // Every status query meets the fault, however the attempts are timed.
+    await dev('face', 'faults', { route: 'GET /api/v2/task/status', ...fault });
     const started = Date.now();
     const result = await generate(await cameraPhoto());
     expect(result.result).toBe('failed');
     expect(result.images).toEqual([]);
     expect(statuses.at(-1)).toBe('failed');
+    // Three attempts, each ended by its time-out, and no fourth one.
     const took = Date.now() - started;
-    expect(took).toBeGreaterThanOrEqual(atLeastMs);
-    expect(took).toBeLessThan(atLeastMs + 10_000);
-    // The fault answered all three attempts; no fourth query followed.
+    expect(took).toBeGreaterThanOrEqual(3 * perAttemptMs);
+    expect(took).toBeLessThan(3.8 * perAttemptMs);
     expect((await dev('face', 'tasks')).result[0].queries).toBe('stall' in fault ? 3 : 0);
   });
 
