@@ -35,6 +35,25 @@ export function observeElementSize(el: HTMLElement, cb: (width: number, height: 
   return () => observer.disconnect();
 }
 
+/**
+ * Runs cb once, right after the browser's next layout of el and before that
+ * frame is painted (the first notice of a size observer), so reading the
+ * element's sizes forces no layout of its own. Where sizes cannot be
+ * observed, cb runs at once. Answers the function that cancels it.
+ */
+export function afterLayout(el: HTMLElement, cb: () => void): () => void {
+  if (typeof ResizeObserver === 'undefined') {
+    cb();
+    return () => undefined;
+  }
+  const observer = new ResizeObserver(() => {
+    observer.disconnect();
+    cb();
+  });
+  observer.observe(el);
+  return () => observer.disconnect();
+}
+
 /** The layout viewport's width and height in CSS pixels. */
 export function viewportSize(): { width: number; height: number } {
   if (typeof window === 'undefined') return { width: 390, height: 844 };

@@ -3,6 +3,7 @@
 // ellipsis.
 import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { su } from '../utils/layout';
+import { afterLayout } from '../../platform/frames';
 
 export interface AutoSizeTextProps {
   text: string;
@@ -32,13 +33,17 @@ export function AutoSizeText({ text, fontSize, minFontSize = 12, stepGranularity
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    let s = fontSize;
-    el.style.fontSize = fontLength(s, scaled);
-    while (s - stepGranularity >= minFontSize && overflows(el)) {
-      s -= stepGranularity;
-      el.style.fontSize = fontLength(s, scaled);
-    }
-    setSize(s);
+    el.style.fontSize = fontLength(fontSize, scaled);
+    // Fitted once the frame's own layout has run, before it is painted: the
+    // first measure then costs no layout of the whole page.
+    return afterLayout(el, () => {
+      let s = fontSize;
+      while (s - stepGranularity >= minFontSize && overflows(el)) {
+        s -= stepGranularity;
+        el.style.fontSize = fontLength(s, scaled);
+      }
+      setSize(s);
+    });
   }, [text, fontSize, minFontSize, stepGranularity, maxLines, maxWidth, scaled]);
   const clamp: CSSProperties =
     maxLines !== undefined
