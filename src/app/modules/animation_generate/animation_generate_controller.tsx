@@ -446,10 +446,13 @@ export abstract class AnimationGenerateController {
     this.selectedPosterIndex = 0;
   }
 
-  /** Shares the selected page's saved poster through the system share sheet. */
-  async shareSelected(): Promise<void> {
+  /**
+   * Shares the selected page's saved poster through the system share sheet.
+   * Answers false when it could not and has said so ("Share failed.").
+   */
+  async shareSelected(): Promise<boolean> {
     let path = this.posterImagePath;
-    if (!path) return;
+    if (!path) return true;
     const platform = platformName();
     let copy: string | undefined;
     if (platform === 'android' && path.startsWith('content://')) {
@@ -457,7 +460,7 @@ export abstract class AnimationGenerateController {
     } else if (platform === 'ios') {
       const fs = fileSystem();
       const name = baseName(path);
-      if (!name || !(await fs.exists(path))) return;
+      if (!name || !(await fs.exists(path))) return true;
       copy = joinPath(await fs.temporaryDirectory(), name);
       await fs.writeBytes(copy, await fs.readBytes(path));
       path = copy;
@@ -465,7 +468,9 @@ export abstract class AnimationGenerateController {
     appLogger.debug(`${this.typeName}: start to shared files ${path}`);
     try {
       const status = await shareFiles([{ path, mimeType: 'image/jpeg' }], { onNeedsTap: askForShareTap });
-      if (status === 'unavailable') void overlay().showToast('Share failed.', { duration: 700, position: 'bottom' });
+      if (status !== 'unavailable') return true;
+      void overlay().showToast('Share failed.', { duration: 700, position: 'bottom' });
+      return false;
     } finally {
       if (copy) await fileSystem().delete(copy).catch(() => undefined);
     }

@@ -250,7 +250,7 @@ describe('share items', () => {
       await log.fs.writeBytes('/gallery/IMG_1.jpg', PLAIN);
       return 'file:///gallery/IMG_1.jpg';
     });
-    c.shareSelected = vi.fn(async () => undefined);
+    c.shareSelected = vi.fn(async () => true);
     await new PhotoProcessShareInstagram(c, instagram).onTap();
     await new PhotoProcessShareOther(c, instagram).onTap();
     expect(save).toHaveBeenCalledTimes(1);
@@ -282,11 +282,11 @@ describe('share items', () => {
     const c = await withResults(['a']);
     c.selectedPosterIndex = 1;
     poster(c, () => Promise.reject(new Error('canvas lost')));
-    c.shareSelected = vi.fn(async () => undefined);
+    c.shareSelected = vi.fn(async () => true);
     await new PhotoProcessShareOther(c, instagram).onTap();
     expect(shown.events[0]).toBe('show:waiting:true');
-    expect(shown.events).toContain('error:Failed to save image.');
-    expect(shown.events.at(-1)).toBe('dismiss');
+    // The failure takes the waiting overlay's place and closes by itself; it is not closed at once.
+    expect(shown.events.slice(1)).toEqual(['error:Failed to save image.']);
     expect(c.shareSelected).not.toHaveBeenCalled();
     expect(review.rateOperationCount).toBe(0);
     expect(events.find(([n]) => n === 'save_poster')?.[1]).toEqual({ result: 'failed', post_type: 'cd' });
@@ -309,7 +309,8 @@ describe('hashtags and Instagram', () => {
     await log.fs.writeBytes('/gallery/IMG_3.jpg', PLAIN);
     c.posterImagePaths.set(0, '/gallery/IMG_3.jpg');
     await new PhotoProcessShareInstagram(c, new WebInstagramShare()).onTap();
-    expect(shown.events).toEqual(['show:waiting:true', 'toast:Share failed.', 'dismiss']);
+    // The toast takes the waiting overlay's place and is not closed with it.
+    expect(shown.events).toEqual(['show:waiting:true', 'toast:Share failed.']);
     expect(review.rateOperationCount).toBe(1);
   });
 });

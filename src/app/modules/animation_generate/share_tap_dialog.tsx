@@ -3,11 +3,14 @@
 import { tr } from '../../../core/localization/localization';
 import { argb } from '../../../platform/color';
 import { nav } from '../../../platform/navigation_holder';
+import { overlay } from '../../../platform/overlay_holder';
 import type { ShareStatus } from '../../../platform/share';
 import { su } from '../../utils/layout';
 import { RoundedButton } from '../../widgets/rounded_button';
 
-export function askForShareTap(share: () => Promise<ShareStatus>): Promise<ShareStatus> {
+export async function askForShareTap(share: () => Promise<ShareStatus>): Promise<ShareStatus> {
+  // The waiting overlay would keep the tap from reaching the dialog.
+  await overlay().dismiss();
   return new Promise<ShareStatus>((resolve) => {
     let outcome: Promise<ShareStatus> | undefined;
     const opened = nav().openPopup<void>(

@@ -141,7 +141,8 @@ export abstract class AbstractPhotoProcessShareItem extends AbstractPhotoProcess
     super(controller);
   }
 
-  abstract shareAction(): Promise<void>;
+  /** The share step; answers true when it put a message of its own in the overlay's place. */
+  abstract shareAction(): Promise<boolean>;
 
   get posterType(): PosterType {
     return posterTypeOf(this.controller.selectedPosterIndex);
@@ -161,10 +162,13 @@ export abstract class AbstractPhotoProcessShareItem extends AbstractPhotoProcess
       if (!(await this.hasSavedPoster())) {
         const saved = await this.controller.savePosterImage();
         void new Analytics().logSavePoster(this.posterType, saved ? 'succeed' : 'failed').catch(() => undefined);
+        // The failed save's message has taken the overlay's place and closes by itself.
+        if (!saved) dismiss = false;
       }
       if (await this.hasSavedPoster()) {
         countReviewOperation();
-        await this.shareAction();
+        // A message of the share step stays up instead of being closed with the overlay.
+        if (await this.shareAction()) dismiss = false;
       }
     } catch (e) {
       appLogger.error(`${this.typeName}: failed to share the poster. ${String(e)}`);
@@ -180,14 +184,16 @@ export class PhotoProcessShareInstagram extends AbstractPhotoProcessShareItem {
   iconPath = 'assets/icons/instgram.png';
   override accessibleName = 'Instagram';
 
-  async shareAction(): Promise<void> {
+  async shareAction(): Promise<boolean> {
     let path = this.controller.posterImagePath ?? '';
     if (platformName() === 'android' && path.startsWith('content://')) path = (await resolveContentAddress(path)) ?? '';
-    if (path === '') return;
+    if (path === '') return false;
     const answer = await this.instagram.shareToFeed(path);
-    if (answer.includes('ERROR')) void overlay().showToast('Share failed.', { duration: 700, position: 'bottom' });
+    const failed = answer.includes('ERROR');
+    if (failed) void overlay().showToast('Share failed.', { duration: 700, position: 'bottom' });
     appLogger.error(`${this.typeName}: share to Instagram result: ${answer}`);
     void new Analytics().logShareImage(this.posterType).catch(() => undefined);
+    return failed;
   }
 }
 
@@ -195,9 +201,10 @@ export class PhotoProcessShareOther extends AbstractPhotoProcessShareItem {
   iconPath = 'assets/icons/ellipsis.png';
   override accessibleName = tr('share');
 
-  async shareAction(): Promise<void> {
-    await this.controller.shareSelected();
+  async shareAction(): Promise<boolean> {
+    const failed = !(await this.controller.shareSelected());
     void new Analytics().logShareImage(this.posterType).catch(() => undefined);
+    return failed;
   }
 }
 
@@ -214,7 +221,9 @@ export class PhotoProcessSavePoster extends AbstractPhotoProcessShareItem {
     await super.onTap();
   }
 
-  async shareAction(): Promise<void> {}
+  async shareAction(): Promise<boolean> {
+    return false;
+  }
 }
 
 /** One item: a tap target 60 px wide and 60 units high, icon above label. */
