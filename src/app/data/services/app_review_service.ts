@@ -27,6 +27,7 @@ export class AppReviewService {
       const stored = await preferences().getInt(REVIEW_COUNTER_KEY);
       // A count raised before the stored value arrived adds to it.
       this._rateOperationCount += stored ?? 0;
+      if (this.counterChanged && stored) await preferences().setInt(REVIEW_COUNTER_KEY, this._rateOperationCount);
     } catch {
       appLogger.debug(`AppReviewService: failed to read shared preferences. ${REVIEW_COUNTER_KEY}.`);
     }

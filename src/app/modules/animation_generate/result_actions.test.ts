@@ -327,4 +327,16 @@ describe('review counter', () => {
     expect(fresh.rateOperationCount).toBe(6);
     await vi.waitFor(async () => expect(await store.getInt(REVIEW_COUNTER_KEY)).toBe(6));
   });
+
+  it('keeps a rise made before the stored count was read', async () => {
+    const store = new MemoryPreferences();
+    await store.setInt(REVIEW_COUNTER_KEY, 5);
+    setPreferences(store);
+    const fresh = new AppReviewService();
+    fresh.onInit();
+    fresh.rateOperationCount = fresh.rateOperationCount + 1;
+    await fresh.loaded;
+    expect(fresh.rateOperationCount).toBe(6);
+    expect(await store.getInt(REVIEW_COUNTER_KEY)).toBe(6);
+  });
 });
