@@ -8,26 +8,14 @@ import { OpfsFileSystem } from '../../src/platform/files_opfs';
 import { ImageCropper } from '../../src/app/widgets/image_cropper/image_cropper';
 import { ImageCropperController } from '../../src/app/widgets/image_cropper/image_cropper_controller';
 import { size } from '../../src/app/widgets/image_cropper/geometry';
+import { benchPhoto } from '../test_photo';
 
 const W = 4000;
 const H = 3000;
 const fs = new OpfsFileSystem();
 setFileSystem(fs);
 
-async function photo(): Promise<Blob> {
-  const canvas = new OffscreenCanvas(W, H);
-  const ctx = canvas.getContext('2d')!;
-  const g = ctx.createLinearGradient(0, 0, W, H);
-  g.addColorStop(0, '#1d3b6b');
-  g.addColorStop(1, '#f2b45a');
-  ctx.fillStyle = g;
-  ctx.fillRect(0, 0, W, H);
-  for (let i = 0; i < 3000; i++) {
-    ctx.fillStyle = `hsl(${(i * 37) % 360} 70% 55%)`;
-    ctx.fillRect((i * 7919) % W, (i * 104729) % H, 40, 40);
-  }
-  return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
-}
+const photo = () => benchPhoto(W, H);
 
 const nextFrame = () => new Promise<number>((r) => requestAnimationFrame(r));
 

@@ -6,6 +6,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { setFileSystem } from '../../src/platform/files';
 import { OpfsFileSystem } from '../../src/platform/files_opfs';
 import { LocalPicture } from '../../src/app/utils/image_util';
+import { benchPhoto } from '../test_photo';
 
 const W = 4000;
 const H = 3000;
@@ -14,20 +15,7 @@ const BOX = { width: 350, height: 160 };
 const fs = new OpfsFileSystem();
 setFileSystem(fs);
 
-async function photo(): Promise<Blob> {
-  const canvas = new OffscreenCanvas(W, H);
-  const ctx = canvas.getContext('2d')!;
-  const g = ctx.createLinearGradient(0, 0, W, H);
-  g.addColorStop(0, '#1d3b6b');
-  g.addColorStop(1, '#f2b45a');
-  ctx.fillStyle = g;
-  ctx.fillRect(0, 0, W, H);
-  for (let i = 0; i < 4000; i++) {
-    ctx.fillStyle = `hsl(${(i * 37) % 360} 70% 55%)`;
-    ctx.fillRect((i * 7919) % W, (i * 104729) % H, 30, 30);
-  }
-  return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
-}
+const photo = () => benchPhoto(W, H);
 
 const nextFrame = () => new Promise<number>((r) => requestAnimationFrame(r));
 const host = document.getElementById('root')!;

@@ -134,6 +134,32 @@ export abstract class AnimationGenerateController {
     }
   }
 
+  /** A style name asked for before the styles arrived (a reopen); chosen once they load. */
+  reopenStyleName = '';
+
+  /** Loads the styles under the overlay at start, then selects the style a reopen asked for. */
+  async prepareData(): Promise<void> {
+    void overlay().show({ dismissOnTap: false });
+    await this.getStyles();
+    if (this.reopenStyleName !== '') this.selectStyleNamed(this.reopenStyleName);
+    await overlay().dismiss();
+  }
+
+  /** "load again" under an empty style strip. */
+  async loadAgainOnTap(): Promise<void> {
+    void overlay().show();
+    await this.getStyles();
+    await overlay().dismiss();
+  }
+
+  /** Selects the first style of that name; none of that name changes nothing. */
+  protected selectStyleNamed(name: string): void {
+    const index = this.styles.findIndex((s) => s.name === name);
+    if (index < 0) return;
+    this.selectedStyleIndex = index;
+    this.update();
+  }
+
   isNewStyle(index: number): boolean {
     return this.styles[index]?.isNew() ?? false;
   }
@@ -359,7 +385,8 @@ export abstract class AnimationGenerateController {
     return saved;
   }
 
-  private async _saveSingleImage(path: string): Promise<boolean> {
+  /** The saving permission, asked for; a failing check counts as refused. */
+  private async savingAllowed(): Promise<boolean> {
     let allowed: boolean;
     try {
       allowed = await checkImageSavingPermission();
@@ -367,10 +394,12 @@ export abstract class AnimationGenerateController {
       appLogger.error(`${this.typeName}: failed to check the saving permission. ${String(e)}`);
       allowed = false;
     }
-    if (!allowed) {
-      appLogger.debug(`${this.typeName}: failed to save image, permission denied.`);
-      return false;
-    }
+    if (!allowed) appLogger.debug(`${this.typeName}: failed to save image, permission denied.`);
+    return allowed;
+  }
+
+  private async _saveSingleImage(path: string): Promise<boolean> {
+    if (!(await this.savingAllowed())) return false;
     void overlay().show({ status: tr('saving'), dismissOnTap: false });
     let answer: { isSuccess: boolean; filePath?: string; errorMessage?: unknown };
     try {
@@ -411,17 +440,7 @@ export abstract class AnimationGenerateController {
 
   /** Saves the selected poster through the poster view's export; true when it was saved. */
   async savePosterImage(): Promise<boolean> {
-    let allowed: boolean;
-    try {
-      allowed = await checkImageSavingPermission();
-    } catch (e) {
-      appLogger.error(`${this.typeName}: failed to check the saving permission. ${String(e)}`);
-      allowed = false;
-    }
-    if (!allowed) {
-      appLogger.debug(`${this.typeName}: failed to save image, permission denied.`);
-      return false;
-    }
+    if (!(await this.savingAllowed())) return false;
     const save = this.posterProcessor?.posterSaveFunction;
     let path: string | undefined;
     try {

@@ -67,7 +67,6 @@ export class HallFameAnimationGenerateController extends AnimationGenerateContro
   selectedAspectRatioItem: AspectRatioItem = ASPECT_RATIO_ITEMS[0];
   readonly aspectRatioItems = ASPECT_RATIO_ITEMS;
   readonly samplePrompts = SAMPLE_PROMPTS;
-  reopenStyleName = '';
   /** The text box that has the focus, if any. */
   focusedField: 'prompt' | 'negativePrompt' | undefined;
   /** Bumped when both text boxes are to give up the focus. */
@@ -105,26 +104,6 @@ export class HallFameAnimationGenerateController extends AnimationGenerateContro
   textFieldFocusChanged(field: 'prompt' | 'negativePrompt', focused: boolean): void {
     if (focused) this.focusedField = field;
     else if (this.focusedField === field) this.focusedField = undefined;
-  }
-
-  async prepareData(): Promise<void> {
-    void overlay().show({ dismissOnTap: false });
-    await this.getStyles();
-    if (this.reopenStyleName !== '') this.selectStyleNamed(this.reopenStyleName);
-    await overlay().dismiss();
-  }
-
-  async loadAgainOnTap(): Promise<void> {
-    void overlay().show();
-    await this.getStyles();
-    await overlay().dismiss();
-  }
-
-  protected selectStyleNamed(name: string): void {
-    const index = this.styles.findIndex((s) => s.name === name);
-    if (index < 0) return;
-    this.selectedStyleIndex = index;
-    this.update();
   }
 
   getStylesFromServer(): Promise<HttpResult<AnimationStyle>> {

@@ -1,6 +1,5 @@
 // The photo tab's controller: a photo (and its crop) in a style.
 import { nav } from '../../../platform/navigation_holder';
-import { overlay } from '../../../platform/overlay_holder';
 import { registry } from '../../../platform/registry';
 import { appLogger } from '../../../core/utils/logger';
 import type { HttpResult } from '../../../core/net/http_result';
@@ -13,7 +12,6 @@ import { applyCropAnswer, cropArguments } from '../animation_generate/crop_argum
 
 export class RookieAnimationGenerateController extends AnimationGenerateController {
   animationProcessor!: RookieAnimationProcessor;
-  reopenStyleName = '';
   mediaPicker = new MediaPicker();
   hasSelectedImage = false;
 
@@ -22,27 +20,6 @@ export class RookieAnimationGenerateController extends AnimationGenerateControll
     this.animationProgressObserver?.init(registry.find(RookieAnimationGenerateService));
     this.animationProcessor = new RookieAnimationProcessor(this);
     void this.prepareData();
-  }
-
-  async prepareData(): Promise<void> {
-    void overlay().show({ dismissOnTap: false });
-    await this.getStyles();
-    if (this.reopenStyleName !== '') this.selectStyleNamed(this.reopenStyleName);
-    await overlay().dismiss();
-  }
-
-  /** "load again" under the empty style strip. */
-  async loadAgainOnTap(): Promise<void> {
-    void overlay().show();
-    await this.getStyles();
-    await overlay().dismiss();
-  }
-
-  protected selectStyleNamed(name: string): void {
-    const index = this.styles.findIndex((s) => s.name === name);
-    if (index < 0) return;
-    this.selectedStyleIndex = index;
-    this.update();
   }
 
   getStylesFromServer(): Promise<HttpResult<AnimationStyle>> {
