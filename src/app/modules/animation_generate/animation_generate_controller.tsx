@@ -13,6 +13,8 @@ import type { AnimationStyle } from '../../data/model/animation_style';
 import { PublishState, type ImageMetadata } from '../../data/model/image_metadata';
 import type { UpscaledImage } from '../../data/model/upscaled_image';
 import type { Rect } from '../../widgets/image_cropper/geometry';
+import type { CropMode } from '../crop/crop_mode';
+import { applyCropAnswer, cropArguments } from './crop_arguments';
 import { AccountService } from '../../data/services/account_service';
 import { HallFameAnimationGenerateService } from '../../data/services/hall_fame_animation_generate_service';
 import { Analytics } from '../../data/providers/analytics';
@@ -132,6 +134,21 @@ export abstract class AnimationGenerateController {
       void overlay().showToast(tr('please_check_network_connection'), { duration: 1500, position: 'center' });
       appLogger.error(`${this.typeName}: failed to get styles. ${String(e)}.`);
     }
+  }
+
+  /** Opens "/crop" on the chosen photo, at a fixed ratio when one is given, and keeps a confirmed crop. */
+  protected async cropChosenPhoto(fixed?: { cropMode: CropMode }): Promise<void> {
+    appLogger.debug(`${this.typeName} crop button on tap`);
+    if (!this.selectedImage) return;
+    const answer = await nav().toNamed('/crop', { arguments: { ...cropArguments(this.selectedImage, this.croppedRect, fixed) } });
+    if (applyCropAnswer(this, answer)) this.update();
+  }
+
+  /** Drops the chosen photo with its cropped copy and crop rectangle. */
+  protected clearChosenPhoto(): void {
+    this.selectedImage = undefined;
+    this.croppedImage = undefined;
+    this.croppedRect = undefined;
   }
 
   /** A style name asked for before the styles arrived (a reopen); chosen once they load. */

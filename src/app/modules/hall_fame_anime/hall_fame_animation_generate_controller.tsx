@@ -4,7 +4,6 @@ import { nav } from '../../../platform/navigation_holder';
 import { overlay } from '../../../platform/overlay_holder';
 import { registry } from '../../../platform/registry';
 import { keyboard } from '../../../platform/keyboard';
-import { appLogger } from '../../../core/utils/logger';
 import type { HttpResult } from '../../../core/net/http_result';
 import type { AnimationStyle } from '../../data/model/animation_style';
 import type { ImageMetadata } from '../../data/model/image_metadata';
@@ -12,7 +11,6 @@ import { HallFameAnimationGenerateService } from '../../data/services/hall_fame_
 import { HallFameAnimationProcessor } from '../animation_generate/processor/hall_fame_animation_processor';
 import { MediaPicker, type PickedImage } from '../../utils/media_picker';
 import { AnimationGenerateController } from '../animation_generate/animation_generate_controller';
-import { applyCropAnswer, cropArguments } from '../animation_generate/crop_arguments';
 import { CropPromptDialog } from '../animation_generate/generation_dialogs';
 import type { CropMode } from '../crop/crop_mode';
 
@@ -163,13 +161,9 @@ export class HallFameAnimationGenerateController extends AnimationGenerateContro
     );
   }
 
-  async cropButtonOnTap(): Promise<void> {
-    appLogger.debug(`${this.typeName} crop button on tap`);
-    if (!this.selectedImage) return;
-    const answer = await nav().toNamed('/crop', {
-      arguments: { ...cropArguments(this.selectedImage, this.croppedRect, { cropMode: this.selectedAspectRatioItem.cropMode }) },
-    });
-    if (applyCropAnswer(this, answer)) this.update();
+  /** A crop of the chosen photo at the chosen aspect ratio. */
+  cropButtonOnTap(): Promise<void> {
+    return this.cropChosenPhoto({ cropMode: this.selectedAspectRatioItem.cropMode });
   }
 
   pickImage(): void {
@@ -183,9 +177,7 @@ export class HallFameAnimationGenerateController extends AnimationGenerateContro
 
   onClearSelectImage(): void {
     this.hasSelectedImage = false;
-    this.selectedImage = undefined;
-    this.croppedImage = undefined;
-    this.croppedRect = undefined;
+    this.clearChosenPhoto();
     this.update();
   }
 

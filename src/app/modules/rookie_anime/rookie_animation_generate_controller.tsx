@@ -1,14 +1,11 @@
 // The photo tab's controller: a photo (and its crop) in a style.
-import { nav } from '../../../platform/navigation_holder';
 import { registry } from '../../../platform/registry';
-import { appLogger } from '../../../core/utils/logger';
 import type { HttpResult } from '../../../core/net/http_result';
 import type { AnimationStyle } from '../../data/model/animation_style';
 import { RookieAnimationGenerateService } from '../../data/services/rookie_animation_generate_service';
 import { RookieAnimationProcessor } from '../animation_generate/processor/rookie_animation_processor';
 import { MediaPicker, type PickedImage } from '../../utils/media_picker';
 import { AnimationGenerateController } from '../animation_generate/animation_generate_controller';
-import { applyCropAnswer, cropArguments } from '../animation_generate/crop_arguments';
 
 export class RookieAnimationGenerateController extends AnimationGenerateController {
   animationProcessor!: RookieAnimationProcessor;
@@ -36,11 +33,9 @@ export class RookieAnimationGenerateController extends AnimationGenerateControll
     void this.startToGenerate();
   }
 
-  async cropButtonOnTap(): Promise<void> {
-    appLogger.debug(`${this.typeName} crop button on tap`);
-    if (!this.selectedImage) return;
-    const answer = await nav().toNamed('/crop', { arguments: { ...cropArguments(this.selectedImage, this.croppedRect) } });
-    if (applyCropAnswer(this, answer)) this.update();
+  /** A free crop of the chosen photo. */
+  cropButtonOnTap(): Promise<void> {
+    return this.cropChosenPhoto();
   }
 
   pickImage(): void {
@@ -52,11 +47,10 @@ export class RookieAnimationGenerateController extends AnimationGenerateControll
     });
   }
 
+  /** Clears the choice without a rebuild: the pick that follows rebuilds. */
   onClearSelectImage(): void {
     this.hasSelectedImage = false;
-    this.selectedImage = undefined;
-    this.croppedImage = undefined;
-    this.croppedRect = undefined;
+    this.clearChosenPhoto();
   }
 
   reopenInit(args: Record<string, unknown> | undefined): void {
