@@ -9,6 +9,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { checkScreen } from './screens';
+import { openPhotoTab, passAgreement, pickPhotoFile } from './photo_flow';
 import { launchBrowser, openApp, serverUrls } from './support';
 
 type Point = { x: number; y: number };
@@ -105,12 +106,9 @@ describe('crop page', () => {
       if (r.status() >= 400) errors.push(`${r.status()} ${r.url()}`);
     });
     const cdp = await context.newCDPSession(page);
-    await page.getByRole('button', { name: 'Agree and continue' }).click();
-    await page.getByRole('tab', { name: 'IMAGE' }).tap();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Click to upload an image' }).tap();
-    await page.getByRole('button', { name: 'Choose from photos' }).tap();
-    await (await chooser).setFiles(photo);
+    await passAgreement(page);
+    await openPhotoTab(page);
+    await pickPhotoFile(page, page.getByRole('button', { name: 'Click to upload an image' }), photo);
     expect(await shownPhotoSize(page)).toBe('4000 x 3000');
 
     await page.getByRole('button', { name: 'Crop your image' }).tap();

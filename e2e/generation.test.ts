@@ -9,6 +9,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { checkScreen } from './screens';
+import { choosePhoto, openPhotoTab as goToPhotoTab, passAgreement } from './photo_flow';
 import { launchBrowser, openApp, serverUrls, type AppSession } from './support';
 
 let photo: string;
@@ -39,21 +40,8 @@ async function tmpFiles(page: Page): Promise<string[]> {
 }
 
 async function openPhotoTab(app: AppSession) {
-  const { page } = app;
-  await page.getByTestId('agreement-page').waitFor();
-  await page.getByRole('button', { name: 'Agree and continue' }).click();
-  await page.getByTestId('start-page').waitFor();
-  await page.getByRole('tab', { name: 'IMAGE' }).tap();
-  await expect.poll(() => page.getByRole('tab', { name: 'IMAGE' }).getAttribute('aria-selected')).toBe('true');
-  await page.getByTestId('rookie-page').getByRole('button', { name: 'Sunset Glow' }).waitFor();
-}
-
-async function choosePhoto(page: Page) {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('rookie-page').getByRole('button', { name: 'Click to upload an image' }).tap();
-  await page.getByRole('button', { name: 'Choose from photos' }).tap();
-  await (await chooser).setFiles(photo);
-  await page.getByTestId('chosen-photo').waitFor();
+  await passAgreement(app.page);
+  await goToPhotoTab(app.page);
 }
 
 describe('photo flow on screen', () => {
@@ -79,7 +67,7 @@ describe('photo flow on screen', () => {
     const app = await openApp(browser);
     const { page } = app;
     await openPhotoTab(app);
-    await choosePhoto(page);
+    await choosePhoto(page, photo);
     const rookie = page.getByTestId('rookie-page');
 
     await rookie.getByRole('button', { name: 'Pop Comic' }).tap();
@@ -132,7 +120,7 @@ describe('photo flow on screen', () => {
     const app = await openApp(browser);
     const { page } = app;
     await openPhotoTab(app);
-    await choosePhoto(page);
+    await choosePhoto(page, photo);
     const rookie = page.getByTestId('rookie-page');
     await rookie.getByRole('button', { name: '2', exact: true }).tap();
     await post(`${serverUrls().face}__dev/faults`, { route: 'POST /api/v2/task', status: 500, times: 3 });
@@ -152,7 +140,7 @@ describe('photo flow on screen', () => {
     const app = await openApp(browser);
     const { page } = app;
     await openPhotoTab(app);
-    await choosePhoto(page);
+    await choosePhoto(page, photo);
     await page.getByTestId('rookie-page').getByRole('button', { name: 'Start Drawing' }).tap();
     await expect.poll(() => page.getByTestId('progress-title').textContent(), { timeout: 15_000 }).toBe('Pending...');
     // Signed out: no notice about finding the pictures later.

@@ -8,6 +8,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { checkScreen } from './screens';
+import { pickPhotoFile } from './photo_flow';
 import { launchBrowser, openApp, serverUrls } from './support';
 
 let widePhoto: string;
@@ -23,10 +24,7 @@ async function devTasks(): Promise<{ flow: string; style: string; body: Record<s
 }
 
 async function chooseReferencePhoto(page: Page) {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('hall-fame-page').getByRole('button', { name: 'Upload image' }).tap();
-  await page.getByRole('button', { name: 'Choose from photos' }).tap();
-  await (await chooser).setFiles(widePhoto);
+  await pickPhotoFile(page, page.getByTestId('hall-fame-page').getByRole('button', { name: 'Upload image' }), widePhoto);
   await page.getByTestId('reference-thumbnail').waitFor();
 }
 

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Download } from 'playwright-core';
 import { checkScreen } from './screens';
 import { launchBrowser, openApp, serverUrls, type AppSession } from './support';
+import { choosePhoto, openPhotoTab, passAgreement } from './photo_flow';
 
 const USER = { email: 'tester@example.com', password: 'lumo-test-password' };
 
@@ -58,19 +59,12 @@ describe('result view on screen', () => {
     await post(`${urls.ai}__dev/task-script`, { queue: 0, steps: 1, outcome: 'done' });
     const app = await openApp(browser);
     const { page } = app;
-    await page.getByTestId('agreement-page').waitFor();
-    await page.getByRole('button', { name: 'Agree and continue' }).click();
-    await page.getByTestId('start-page').waitFor();
+    await passAgreement(page);
     await signIn(app);
 
-    await page.getByRole('tab', { name: 'IMAGE' }).tap();
+    await openPhotoTab(page);
     const rookie = page.getByTestId('rookie-page');
-    await rookie.getByRole('button', { name: 'Sunset Glow' }).waitFor();
-    const chooser = page.waitForEvent('filechooser');
-    await rookie.getByRole('button', { name: 'Click to upload an image' }).tap();
-    await page.getByRole('button', { name: 'Choose from photos' }).tap();
-    await (await chooser).setFiles(photo);
-    await page.getByTestId('chosen-photo').waitFor();
+    await choosePhoto(page, photo);
     await rookie.getByRole('button', { name: '2', exact: true }).tap();
     await rookie.getByRole('button', { name: 'Start Drawing' }).tap();
 
@@ -145,19 +139,12 @@ describe('result view on screen', () => {
     await post(`${urls.ai}__dev/task-script`, { queue: 0, steps: 1, outcome: 'done' });
     const app = await openApp(browser);
     const { page } = app;
-    await page.getByTestId('agreement-page').waitFor();
-    await page.getByRole('button', { name: 'Agree and continue' }).click();
-    await page.getByTestId('start-page').waitFor();
+    await passAgreement(page);
     await signIn(app);
 
-    await page.getByRole('tab', { name: 'IMAGE' }).tap();
+    await openPhotoTab(page);
     const rookie = page.getByTestId('rookie-page');
-    await rookie.getByRole('button', { name: 'Sunset Glow' }).waitFor();
-    const chooser = page.waitForEvent('filechooser');
-    await rookie.getByRole('button', { name: 'Click to upload an image' }).tap();
-    await page.getByRole('button', { name: 'Choose from photos' }).tap();
-    await (await chooser).setFiles(photo);
-    await page.getByTestId('chosen-photo').waitFor();
+    await choosePhoto(page, photo);
     await rookie.getByRole('button', { name: 'Start Drawing' }).tap();
     const view = page.getByTestId('result-view');
     await view.waitFor({ timeout: 20_000 });
