@@ -86,8 +86,15 @@ describe('ImageCropper', () => {
     const narrow = q('[data-testid="cropper-border"]').getBoundingClientRect().width;
     expect(narrow).toBeCloseTo(240, 0);
     // A second later the 240 x 360 frame grows back to fill the view's width in 350 ms ...
-    await vi.waitFor(() => expect(q('[data-testid="cropper-border"]').getBoundingClientRect().width).toBeCloseTo(360, 0), { timeout: 3000 });
-    expect(q('[data-testid="cropper-border"]').getBoundingClientRect().height).toBeCloseTo(540, 0);
+    // (Width and height are read together, so a frame sampled mid-animation is waited out.)
+    await vi.waitFor(
+      () => {
+        const grown = q('[data-testid="cropper-border"]').getBoundingClientRect();
+        expect(grown.width).toBeCloseTo(360, 0);
+        expect(grown.height).toBeCloseTo(540, 0);
+      },
+      { timeout: 3000 },
+    );
     // ... and still shows the same part of the picture.
     expect(label()).toBe(shown);
     expect(Math.abs(c.x - dragged.left)).toBeLessThanOrEqual(1);
