@@ -1,14 +1,14 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import pkg from './package.json' with { type: 'json' };
-import { fontAliases, fontPreload, precompress } from './scripts/vite_build_plugins.ts';
+import { eagerCompile, fontAliases, fontPreload, precompress } from './scripts/vite_build_plugins.ts';
 
 // The packaged ".env" is an asset of the app (public/.env), read at run time by
 // EnvironmentService. Vite's own build-time env loading is pointed elsewhere so it
 // never swallows that file.
 export default defineConfig({
   // The Latin slice of the app's font is what the first screen shows: preloaded.
-  plugins: [react(), fontAliases(), fontPreload(/source-sans-3-latin-wght-normal/), precompress()],
+  plugins: [react(), fontAliases(), fontPreload(/source-sans-3-latin-wght-normal/), eagerCompile(/^react-dom$/), precompress()],
   envDir: 'config/vite-env',
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
@@ -16,6 +16,19 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
+    rolldownOptions: {
+      output: {
+        // The first page is two files of about the same size, React DOM and the
+        // rest, so that each is parsed on a thread of its own while both load;
+        // what only later pages use stays in their chunks.
+        codeSplitting: {
+          groups: [
+            { name: 'react-dom', test: /node_modules[\\/](react-dom|scheduler)[\\/]/, priority: 2 },
+            { name: 'first-page', tags: ['$initial'], priority: 1 },
+          ],
+        },
+      },
+    },
   },
   worker: { format: 'es' },
   server: { host: '127.0.0.1' },

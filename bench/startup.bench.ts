@@ -9,7 +9,7 @@ import { startAppStack } from '../scripts/app_stack.ts';
 import { startStaticServer } from '../scripts/static_server.ts';
 import { launchBrowser } from '../scripts/browser.ts';
 
-const RUNS = 7;
+const RUNS = 11;
 
 function build(args: string[]) {
   const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', ...args], { stdio: 'inherit' });
@@ -49,6 +49,10 @@ async function timeToFirstRoute(urls: string[]): Promise<number[]> {
         const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
         const page = await context.newPage();
         await page.goto(url);
+        // Nothing is evaluated in the page until its network is quiet: the first
+        // evaluation injects the driver's own script, whose compile on the page's
+        // main thread would otherwise land inside a start-up still under way.
+        await page.waitForLoadState('networkidle');
         await page.waitForFunction(() => performance.getEntriesByName('first-route').length > 0, undefined, { timeout: 30_000 });
         times[k].push(await page.evaluate(() => performance.getEntriesByName('first-route')[0].startTime));
         await context.close();

@@ -5,6 +5,7 @@ import { initPlatform } from './platform';
 import { installGlobalErrorHandlers, recordNonFatal } from './platform/crash_reporting';
 import { lockPortrait } from './platform/orientation';
 import { createNavigation, NavigationRoot } from './platform/navigation';
+import { setNavigation } from './platform/navigation_holder';
 import { installLoadingOverlay, LoadingOverlayHost } from './platform/overlay';
 import { registry } from './platform/registry';
 import { startIdlePrefetch } from './platform/lazy_page';
@@ -21,6 +22,8 @@ import { Analytics } from './app/data/providers/analytics';
 import { analyticsBackend } from './platform/analytics_backend';
 import { clearTemporaryJobFiles } from './core/utils/image_jobs/job_files';
 import './app/app.css';
+
+const INITIAL_ROUTE = '/welcome';
 
 /** Marks the moment the first route has rendered ("first-route" in the performance timeline). */
 function FirstRouteMark({ children }: { children: ReactNode }) {
@@ -85,10 +88,14 @@ export async function main(): Promise<void> {
     registry,
     log: { warning: (m) => appLogger.warning(m), error: (m) => appLogger.error(m) },
   });
+  // The first route opens before the first render, so that render already
+  // draws its page (the root view's own start is then a no-op).
+  setNavigation(navigation);
+  navigation.start(INITIAL_ROUTE);
   const report = (error: unknown) => recordNonFatal(error);
   createRoot(document.getElementById('root')!, { onUncaughtError: report, onCaughtError: report }).render(
     <LoadingOverlayHost overlay={overlay}>
-      <NavigationRoot navigation={navigation} initialRoute="/welcome" wrapPage={(page) => <FirstRouteMark>{page}</FirstRouteMark>} />
+      <NavigationRoot navigation={navigation} initialRoute={INITIAL_ROUTE} wrapPage={(page) => <FirstRouteMark>{page}</FirstRouteMark>} />
     </LoadingOverlayHost>,
   );
 }

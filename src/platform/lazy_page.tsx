@@ -6,8 +6,15 @@
 // and is fetched when its route first opens. A route the user is likely to open
 // next adds `{ prefetch: 'idle' }`: its chunk is fetched once the first page
 // has rendered and the browser is idle, so the tap that opens it waits for nothing.
+//
+// A route's binding can be a chunk too, usually the page's own:
+//
+//   binding: lazyBinding(() => import('./app/modules/x/x_page').then((m) => new m.XBinding())),
+//
+// The stack waits for it before the route opens, so the binding still runs
+// with its entry current and before the page is built.
 import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
-import type { RouteEntryInfo } from './navigation_types';
+import type { Binding, RouteEntryInfo } from './navigation_types';
 
 type PageProps = { route: RouteEntryInfo };
 
@@ -65,4 +72,31 @@ export function startIdlePrefetch(): void {
   if (idleStarted) return;
   idleStarted = true;
   for (const page of idlePages) prefetch(page);
+}
+
+/** A binding whose code is fetched the first time its route opens (or on `prefetch`). */
+export function lazyBinding(load: () => Promise<Binding>): Binding & { preload(): Promise<void> } {
+  let loaded: Binding | undefined;
+  let loading: Promise<void> | undefined;
+  const fetchOnce = (): Promise<void> => {
+    loading ??= load().then(
+      (binding) => {
+        loaded = binding;
+      },
+      (e: unknown) => {
+        // Let a later opening try again (a chunk fetch can fail offline).
+        loading = undefined;
+        throw e;
+      },
+    );
+    return loading;
+  };
+  return {
+    prepare: () => (loaded ? loaded.prepare?.() : fetchOnce().then(() => loaded?.prepare?.())),
+    preload: fetchOnce,
+    dependencies(route) {
+      if (!loaded) throw new Error(`The binding of "${route.name ?? route.id}" has not loaded`);
+      loaded.dependencies(route);
+    },
+  };
 }

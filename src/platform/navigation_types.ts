@@ -12,6 +12,12 @@ export type RouteArgs = Record<string, unknown>;
  */
 export interface Binding {
   dependencies(route: RouteEntryInfo): void;
+  /**
+   * Where the binding's code is a chunk of its own (see `lazyBinding`): answers
+   * a promise while it still has to load, undefined once it can run. The stack
+   * waits for it before it opens the route; a failed load fails the opening.
+   */
+  prepare?(): Promise<void> | undefined;
 }
 
 /** Route middleware: redirect and the page hooks. */

@@ -4,6 +4,7 @@ import { LoggingCrashReporter, setCrashReporter, type CrashReporter } from './cr
 import type { Binding, RouteDefinition, RouteEntryInfo, RouteMiddleware, Routing } from './navigation_types';
 import { InjectionToken, Registry } from './registry';
 import { createNavigation, type AppNavigation } from './route_stack';
+import { lazyBinding } from './lazy_page';
 
 const Page = () => null;
 
@@ -205,6 +206,51 @@ describe('bindings', () => {
       });
     },
   );
+
+  describe('a binding loaded as a chunk', () => {
+    function lazySetup(load: () => Promise<Binding>) {
+      const reg = new Registry();
+      const n = make([simple('/home'), simple('/detail', { binding: lazyBinding(load) })], { registry: reg });
+      n.start('/home');
+      return { n, reg };
+    }
+
+    it('opens its route once loaded, with its own route, and opens at once from then on', async () => {
+      const seen: (string | undefined)[] = [];
+      const load = vi.fn(async () => ({ dependencies: (route: RouteEntryInfo) => void seen.push(`${route.name} ${String(route.arguments?.['item'])}`) }));
+      const { n } = lazySetup(load);
+      const first = n.toNamed('/detail', { arguments: { item: 1 } });
+      expect(names(n)).toEqual(['/home']);
+      await vi.waitFor(() => expect(names(n)).toEqual(['/home', '/detail']));
+      expect(seen).toEqual(['/detail 1']);
+      n.back('done');
+      await expect(first).resolves.toBe('done');
+
+      void n.toNamed('/detail', { arguments: { item: 2 } });
+      expect(names(n)).toEqual(['/home', '/detail']);
+      expect(seen).toEqual(['/detail 1', '/detail 2']);
+      expect(load).toHaveBeenCalledTimes(1);
+    });
+
+    it('a failed load rejects the opening, reports it, leaves the stack as it was, and a later opening tries again', async () => {
+      const reports: unknown[] = [];
+      setCrashReporter({ recordError: async (e: unknown) => void reports.push(e) } satisfies CrashReporter);
+      let fail = true;
+      const load = vi.fn(async () => {
+        if (fail) throw new Error('chunk fetch failed');
+        return { dependencies: () => undefined };
+      });
+      const { n } = lazySetup(load);
+      await expect(n.toNamed('/detail')).rejects.toThrow('chunk fetch failed');
+      expect(names(n)).toEqual(['/home']);
+      expect(reports).toHaveLength(1);
+
+      fail = false;
+      void n.toNamed('/detail');
+      await vi.waitFor(() => expect(names(n)).toEqual(['/home', '/detail']));
+      expect(load).toHaveBeenCalledTimes(2);
+    });
+  });
 
   it('the same route opened twice gives each entry its own controller; closing one keeps the other', () => {
     const { n, reg, made } = setup();

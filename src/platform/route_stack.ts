@@ -283,7 +283,19 @@ export class AppNavigation implements Navigation {
         reject(asError(e));
         return;
       }
-      runInAction(() => this.openResolved(id, route, args, mode, resolve, reject));
+      const loading = route.def.binding?.prepare?.();
+      if (!loading) {
+        runInAction(() => this.openResolved(id, route, args, mode, resolve, reject));
+        return;
+      }
+      loading.then(
+        () => runInAction(() => this.openResolved(id, route, args, mode, resolve, reject)),
+        (e: unknown) => {
+          this.log.error(`AppNavigation: loading "${route.name}" failed. ${String(e)}`);
+          recordNonFatal(e);
+          reject(asError(e));
+        },
+      );
     });
   }
 
