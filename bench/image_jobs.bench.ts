@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { openBenchPage } from './bench_page.ts';
 
-const RUNS = 5;
+const RUNS = 9;
 const WIDTH = 4000;
 const HEIGHT = 3000;
 // Shown upright the photo is 3000 x 4000; the upload copy is 768 x 1024.

@@ -21,19 +21,12 @@ interface SyncAccessHandle {
   close(): void;
 }
 
-/**
- * Writes the PNG into the origin's private file system at `out` through a
- * sync access handle (in place, no copy aside). A failed write leaves no file.
- */
-async function writePng(png: Blob, out: string[]): Promise<void> {
-  let dir = await navigator.storage.getDirectory();
-  for (const name of out.slice(0, -1)) dir = await dir.getDirectoryHandle(name, { create: true });
-  const name = out[out.length - 1];
-  const file = await dir.getFileHandle(name, { create: true });
-  try {
-    const bytes = new Uint8Array(await png.arrayBuffer());
-    const handle = await (file as unknown as { createSyncAccessHandle(): Promise<SyncAccessHandle> }).createSyncAccessHandle();
-    try {
+/** Where a browser has no writable stream for its private files: the PNG's bytes written in place. */
+async function syncWritable(file: FileSystemFileHandle): Promise<Pick<FileSystemWritableFileStream, 'write' | 'close' | 'abort'>> {
+  const handle = await (file as unknown as { createSyncAccessHandle(): Promise<SyncAccessHandle> }).createSyncAccessHandle();
+  return {
+    async write(png) {
+      const bytes = new Uint8Array(await (png as Blob).arrayBuffer());
       handle.truncate(0);
       let written = 0;
       while (written < bytes.byteLength) {
@@ -41,18 +34,70 @@ async function writePng(png: Blob, out: string[]): Promise<void> {
         if (n <= 0) throw new DOMException('The file took no more bytes', 'QuotaExceededError');
         written += n;
       }
-    } finally {
+    },
+    async close() {
       handle.close();
-    }
+    },
+    async abort() {
+      handle.close();
+    },
+  };
+}
+
+/**
+ * The job's file in the origin's private file system at `out`, opened for
+ * writing; `discard` removes it again. With a writable stream the file takes
+ * what is written only when it is closed.
+ */
+interface PngTarget {
+  writable: Pick<FileSystemWritableFileStream, 'write' | 'close' | 'abort'>;
+  discard(): Promise<void>;
+}
+
+async function openTarget(out: string[]): Promise<PngTarget> {
+  let dir = await navigator.storage.getDirectory();
+  for (const name of out.slice(0, -1)) dir = await dir.getDirectoryHandle(name, { create: true });
+  const name = out[out.length - 1];
+  const file = await dir.getFileHandle(name, { create: true });
+  const discard = () => dir.removeEntry(name).catch(() => undefined);
+  try {
+    return { writable: 'createWritable' in file ? await file.createWritable() : await syncWritable(file), discard };
   } catch (e) {
-    await dir.removeEntry(name).catch(() => undefined);
+    await discard();
     throw e;
   }
 }
 
-async function deliver(png: Blob, out: string[] | undefined): Promise<Answered> {
-  if (!out) return { value: png satisfies PictureJobResult, transfer: [] };
-  await writePng(png, out);
+/**
+ * Runs a job that makes a PNG and delivers it: answered as it is, or written
+ * to `out` by this worker. The file is opened while the picture is made, and
+ * the browser copies the encoded picture into it without handing its bytes
+ * through this worker. A failed job or write leaves no file.
+ */
+async function deliver(make: () => Promise<Blob>, out: string[] | undefined): Promise<Answered> {
+  if (!out) return { value: (await make()) satisfies PictureJobResult, transfer: [] };
+  const opening = openTarget(out);
+  opening.catch(() => undefined);
+  let png: Blob;
+  try {
+    png = await make();
+  } catch (e) {
+    const target = await opening.catch(() => undefined);
+    if (target) {
+      await target.writable.abort().catch(() => undefined);
+      await target.discard();
+    }
+    throw e;
+  }
+  const target = await opening;
+  try {
+    await target.writable.write(png);
+    await target.writable.close();
+  } catch (e) {
+    await target.writable.abort().catch(() => undefined);
+    await target.discard();
+    throw e;
+  }
   return { value: { written: true } satisfies PictureJobResult, transfer: [] };
 }
 
@@ -76,9 +121,9 @@ async function runJob(message: ImageJobMessage): Promise<Answered> {
     }
     // The codec closes the decoded picture once it is drawn.
     case 'crop':
-      return deliver(await cropToPng(await decodePicture(message.source), message), message.out);
+      return deliver(async () => cropToPng(await decodePicture(message.source), message), message.out);
     case 'resize':
-      return deliver(await resizeToPng(await decodePicture(message.source), message), message.out);
+      return deliver(async () => resizeToPng(await decodePicture(message.source), message), message.out);
   }
 }
 
