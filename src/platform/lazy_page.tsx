@@ -40,19 +40,23 @@ function prefetch(page: LazyPage): void {
   });
 }
 
-export function lazyPage(load: () => Promise<ComponentType<PageProps>>, options: { prefetch?: 'idle' } = {}): LazyPage {
-  let loading: Promise<{ default: ComponentType<PageProps> }> | undefined;
-  const fetchOnce = () => {
-    loading ??= load().then(
-      (component) => ({ default: component }),
-      (e: unknown) => {
-        // Let a later opening try again (a chunk fetch can fail offline).
-        loading = undefined;
-        throw e;
-      },
-    );
+/**
+ * `load` run once, its promise shared by every caller; a failure lets a later
+ * call try again (a chunk fetch can fail offline).
+ */
+function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () => {
+    loading ??= load().catch((e: unknown) => {
+      loading = undefined;
+      throw e;
+    });
     return loading;
   };
+}
+
+export function lazyPage(load: () => Promise<ComponentType<PageProps>>, options: { prefetch?: 'idle' } = {}): LazyPage {
+  const fetchOnce = loadOnce(() => load().then((component) => ({ default: component })));
   const Inner = lazy(fetchOnce);
   const Page: LazyPage = Object.assign((props: PageProps) => (
     // The route's own layer stays blank (the app's black) for the moment the chunk takes.
@@ -77,20 +81,9 @@ export function startIdlePrefetch(): void {
 /** A binding whose code is fetched the first time its route opens (or on `prefetch`). */
 export function lazyBinding(load: () => Promise<Binding>): Binding & { preload(): Promise<void> } {
   let loaded: Binding | undefined;
-  let loading: Promise<void> | undefined;
-  const fetchOnce = (): Promise<void> => {
-    loading ??= load().then(
-      (binding) => {
-        loaded = binding;
-      },
-      (e: unknown) => {
-        // Let a later opening try again (a chunk fetch can fail offline).
-        loading = undefined;
-        throw e;
-      },
-    );
-    return loading;
-  };
+  const fetchOnce = loadOnce(async () => {
+    loaded = await load();
+  });
   return {
     prepare: () => (loaded ? loaded.prepare?.() : fetchOnce().then(() => loaded?.prepare?.())),
     preload: fetchOnce,

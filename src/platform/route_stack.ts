@@ -283,13 +283,14 @@ export class AppNavigation implements Navigation {
         reject(asError(e));
         return;
       }
+      const open = () => runInAction(() => this.openResolved(id, route, args, mode, resolve, reject));
       const loading = route.def.binding?.prepare?.();
       if (!loading) {
-        runInAction(() => this.openResolved(id, route, args, mode, resolve, reject));
+        open();
         return;
       }
       loading.then(
-        () => runInAction(() => this.openResolved(id, route, args, mode, resolve, reject)),
+        open,
         (e: unknown) => {
           this.log.error(`AppNavigation: loading "${route.name}" failed. ${String(e)}`);
           recordNonFatal(e);

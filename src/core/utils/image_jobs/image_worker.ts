@@ -46,12 +46,12 @@ async function syncWritable(file: FileSystemFileHandle): Promise<Pick<FileSystem
 
 /**
  * The job's file in the origin's private file system at `out`, opened for
- * writing; `discard` removes it again. With a writable stream the file takes
- * what is written only when it is closed.
+ * writing; `abandon` stops the writing and removes the file. With a writable
+ * stream the file takes what is written only when it is closed.
  */
 interface PngTarget {
   writable: Pick<FileSystemWritableFileStream, 'write' | 'close' | 'abort'>;
-  discard(): Promise<void>;
+  abandon(): Promise<void>;
 }
 
 async function openTarget(out: string[]): Promise<PngTarget> {
@@ -60,12 +60,20 @@ async function openTarget(out: string[]): Promise<PngTarget> {
   const name = out[out.length - 1];
   const file = await dir.getFileHandle(name, { create: true });
   const discard = () => dir.removeEntry(name).catch(() => undefined);
+  let writable: PngTarget['writable'];
   try {
-    return { writable: 'createWritable' in file ? await file.createWritable() : await syncWritable(file), discard };
+    writable = 'createWritable' in file ? await file.createWritable() : await syncWritable(file);
   } catch (e) {
     await discard();
     throw e;
   }
+  return {
+    writable,
+    async abandon() {
+      await writable.abort().catch(() => undefined);
+      await discard();
+    },
+  };
 }
 
 /**
@@ -82,11 +90,7 @@ async function deliver(make: () => Promise<Blob>, out: string[] | undefined): Pr
   try {
     png = await make();
   } catch (e) {
-    const target = await opening.catch(() => undefined);
-    if (target) {
-      await target.writable.abort().catch(() => undefined);
-      await target.discard();
-    }
+    await (await opening.catch(() => undefined))?.abandon();
     throw e;
   }
   const target = await opening;
@@ -94,8 +98,7 @@ async function deliver(make: () => Promise<Blob>, out: string[] | undefined): Pr
     await target.writable.write(png);
     await target.writable.close();
   } catch (e) {
-    await target.writable.abort().catch(() => undefined);
-    await target.discard();
+    await target.abandon();
     throw e;
   }
   return { value: { written: true } satisfies PictureJobResult, transfer: [] };
