@@ -14,6 +14,10 @@ import { $RemoteAnimeGenerateResultFromJson, $RemoteAnimeGenerateTaskFromJson } 
 import { $RemoteUpscaleResultFromJson, $RemoteUpscaleTaskFromJson } from '../remote_upscale_task.g';
 import { $FlushTasksFromJson } from '../flush_tasks.g';
 import { $UpscaleHistoryFromJson } from '../upscale_history.g';
+import { $AnimationGenerateItemFromJson } from '../animation_generate_item.g';
+import { $AnimationGenerateHistoryItemFromJson } from '../animation_generate_history_item.g';
+import { $PhotoAppraiseInfoFromJson } from '../photo_appraise_info.g';
+import { $UserInfoFromJson } from '../user_info.g';
 
 export type JsonMap = Record<string, unknown>;
 export type JsonReader = (json: JsonMap) => unknown;
@@ -26,20 +30,20 @@ export type EnumConvert<T> = (text: string) => T;
  */
 export const convertFuncMap: Record<string, JsonReader> = {
   VornUserProfile: $VornUserProfileFromJson,
-  // AnimationGenerateHistoryItem
+  AnimationGenerateHistoryItem: $AnimationGenerateHistoryItemFromJson,
   AnimationStyle: $AnimationStyleFromJson,
   AnimationTask: $AnimationTaskFromJson,
   AnimeGenerateHistory: $AnimeGenerateHistoryFromJson,
   AnimeImage: $AnimeImageFromJson,
-  // UserInfo
+  UserInfo: $UserInfoFromJson,
   ImageMetadata: $ImageMetadataFromJson,
   Intent: $IntentFromJson,
   Model: $ModelFromJson,
   ModelFiles: $ModelFilesFromJson,
   ModelFile: $ModelFileFromJson,
   ModelMaxInput: $ModelMaxInputFromJson,
-  // AnimationGenerateItem
-  // PhotoAppraiseInfo
+  AnimationGenerateItem: $AnimationGenerateItemFromJson,
+  PhotoAppraiseInfo: $PhotoAppraiseInfoFromJson,
   RemoteAnimeGenerateResult: $RemoteAnimeGenerateResultFromJson,
   RemoteAnimeGenerateTask: $RemoteAnimeGenerateTaskFromJson,
   RemoteUpscaleResult: $RemoteUpscaleResultFromJson,
