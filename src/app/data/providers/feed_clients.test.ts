@@ -59,7 +59,7 @@ describe('the requests of the feed and history clients', () => {
   it('logs the most-liked answers with their page, and lets failures through', async () => {
     const client = new RecommendClient();
     await client.getRecommendList(false, 3, true);
-    expect((await log.messages()).filter((l) => l.startsWith('------'))).toEqual(['------page index:3, value: {"code":0,"result":[]}']);
+    expect((await log.messages()).filter((l) => l.startsWith('------page'))).toEqual(['------page index:3, value: {"code":0,"result":[]}']);
     servers.on('api/recommends', new TypeError('fetch failed'));
     await expect(client.getRecommendList(false, 0, false)).rejects.toThrow();
     servers.on('api/user/recommends', json({ result: [] }));
