@@ -1,0 +1,101 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureLog } from '../../testing/log_capture';
+import { AnimationGenerateItem } from '../data/model/animation_generate_item';
+import { LikeProtocol, type LikeSender } from './like_protocol';
+
+beforeEach(() => {
+  captureLog('error');
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const itemOf = (thumbup: boolean, thumbupCount: number) => Object.assign(new AnimationGenerateItem(), { photo: 'p', task_id: 't', thumbup, thumbupCount });
+
+type Answer = number | 'fail';
+
+/** A sender whose answers the test releases one by one. */
+function server() {
+  const sent: { mode: boolean; at: number }[] = [];
+  const open: ((answer: Answer) => void)[] = [];
+  const send: LikeSender = (_item, mode) => {
+    sent.push({ mode, at: Date.now() });
+    return new Promise((resolve, reject) => open.push((a) => (a === 'fail' ? reject(new TypeError('fetch failed')) : resolve({ code: a }))));
+  };
+  const answer = async (a: Answer) => {
+    open.shift()!(a);
+    await vi.advanceTimersByTimeAsync(0);
+  };
+  return { send, sent, answer };
+}
+
+// Steps: 'tap', a wait in ms, or an answer to the oldest request.
+type Step = 'tap' | number | { answer: Answer };
+
+describe('the like protocol', () => {
+  it.each<[string, [boolean, number], Step[], boolean[], [boolean, number]]>([
+    ['one tap posts a like a second later', [false, 4], ['tap', 999, 1, { answer: 0 }], [true], [true, 5]],
+    ['like, unlike, like within a second sends one like', [false, 4], ['tap', 400, 'tap', 400, 'tap', 1000, { answer: 0 }], [true], [true, 5]],
+    ['two taps that cancel out send nothing', [true, 9], ['tap', 500, 'tap', 1500], [], [true, 9]],
+    ['a refused like goes back', [false, 4], ['tap', 1000, { answer: 7 }], [true], [false, 4]],
+    ['a like without an answer goes back', [false, 4], ['tap', 1000, { answer: 'fail' }], [true], [false, 4]],
+    ['a refused unlike goes back to liked', [true, 9], ['tap', 1000, { answer: 3 }], [false], [true, 9]],
+    // The second request waits for the first; the refusal of the first must not undo the newer tap.
+    ['a refusal never undoes a tap made while the like was in flight', [false, 4], ['tap', 1000, 'tap', 'tap', { answer: 1 }], [true], [true, 5]],
+    ['a newer tap survives the refusal and is then sent', [false, 4], ['tap', 1000, 'tap', 'tap', { answer: 1 }, 1000, { answer: 0 }], [true, true], [true, 5]],
+    ['a refusal after a confirmed like goes back to the confirmed like', [false, 4], ['tap', 1000, { answer: 0 }, 'tap', 1000, { answer: 2 }], [true, false], [true, 5]],
+  ])('%s', async (_case, [liked, count], steps, modes, [endLiked, endCount]) => {
+    const protocol = new LikeProtocol();
+    const s = server();
+    const item = itemOf(liked, count);
+    let shown = 0;
+    for (const step of steps) {
+      if (step === 'tap') {
+        protocol.tap(item, s.send);
+        shown += 1;
+        expect([item.thumbup, item.thumbupCount]).toEqual([shown % 2 === 1 ? !liked : liked, count + (shown % 2 === 1 ? (liked ? -1 : 1) : 0)]);
+      } else if (typeof step === 'number') {
+        await vi.advanceTimersByTimeAsync(step);
+      } else {
+        await s.answer(step.answer);
+        shown = item.thumbup === liked ? 0 : 1;
+      }
+    }
+    expect(s.sent.map((x) => x.mode)).toEqual(modes);
+    expect([item.thumbup, item.thumbupCount]).toEqual([endLiked, endCount]);
+  });
+
+  it('posts one second after the last tap, and each item keeps its own timer', async () => {
+    const protocol = new LikeProtocol();
+    const s = server();
+    const a = itemOf(false, 0);
+    const b = itemOf(false, 0);
+    const start = Date.now();
+    protocol.tap(a, s.send);
+    await vi.advanceTimersByTimeAsync(600);
+    protocol.tap(b, s.send);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(s.sent.map((x) => x.at - start)).toEqual([1000]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.sent.map((x) => x.at - start)).toEqual([1000, 1600]);
+  });
+
+  it('sends a pending like at once when its view goes, and nothing again later', async () => {
+    const protocol = new LikeProtocol();
+    const s = server();
+    const item = itemOf(false, 2);
+    protocol.tap(item, s.send);
+    expect(protocol.isPending(item)).toBe(true);
+    await vi.advanceTimersByTimeAsync(200);
+    protocol.flush(item);
+    await Promise.resolve();
+    expect(s.sent.map((x) => x.mode)).toEqual([true]);
+    expect(protocol.isPending(item)).toBe(false);
+    await vi.advanceTimersByTimeAsync(5000);
+    protocol.flush(item);
+    protocol.flushAll();
+    expect(s.sent).toHaveLength(1);
+  });
+});
