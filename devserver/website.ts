@@ -1,6 +1,8 @@
 // Stand-in of the account web host's pages that the app opens in the browser:
 // the EULA and the privacy policy ("api/website/feedback?client_id=...&type=
-// eula|privacy") and, without a type, the feedback form.
+// eula|privacy") and, without a type, the feedback form; and the community
+// chat's invite page ("community/invite"), which the app opens from its home
+// page and its gallery-quota dialog.
 import type { FastifyInstance } from 'fastify';
 import { CLIENT_ID, ensureFormParser, escapeHtml, page } from './account_server';
 import type { DevContext } from './context';
@@ -65,6 +67,10 @@ export function register(app: FastifyInstance, ctx: DevContext): void {
     if (q.type === undefined || q.type === '') return page(reply, 200, 'Feedback', feedbackForm());
     return page(reply, 404, 'Not found', '<h1>Not found</h1><p>There is no such page.</p>');
   });
+
+  app.get('/community/invite', async (_req, reply) =>
+    page(reply, 200, 'Lumo community', '<h1>Lumo community</h1><p>This is the development stand-in of the community chat invite. Here you would join the chat.</p>'),
+  );
 
   app.post('/api/website/feedback', async (req, reply) => {
     const q = req.query as Record<string, string | undefined>;

@@ -45,7 +45,7 @@ describe('screens with assistive technology, per locale', () => {
     await browser?.close();
   });
 
-  it.each(LOCALES)('%s: agreement, start page and sign-in sheet', async (locale, lang, table) => {
+  it.each(LOCALES)('%s: agreement, home page and sign-in sheet', async (locale, lang, table) => {
     const app = await openApp(browser, await phoneContext(browser, locale));
     const { page } = app;
 
@@ -58,9 +58,9 @@ describe('screens with assistive technology, per locale', () => {
     await checkScreen(page, `a11y-${locale}-agreement`);
 
     await page.getByRole('button', { name: text(table, 'agree_continue') }).click();
-    await page.getByTestId('start-page').waitFor();
+    await page.getByTestId('home-page').waitFor();
     await expectPageStructure(page, text(table, 'app_name'));
-    await checkScreen(page, `a11y-${locale}-start`);
+    await checkScreen(page, `a11y-${locale}-home`);
 
     // The photo tab and the style sheet over it.
     await page.getByRole('tab', { name: text(table, 'image') }).click();
@@ -74,6 +74,9 @@ describe('screens with assistive technology, per locale', () => {
     await page.getByTestId('select-style-sheet').waitFor({ state: 'detached' });
     await page.getByRole('tab', { name: text(table, 'text') }).click();
 
+    await page.getByRole('tab', { name: text(table, 'mine') }).click();
+    await page.getByRole('button', { name: text(table, 'settings'), exact: true }).click();
+    await page.getByTestId('account-sheet').waitFor();
     await page.getByRole('button', { name: text(table, 'sign_in'), exact: true }).click();
     await page.getByTestId('sign-in-sheet').waitFor();
     await checkScreen(page, `a11y-${locale}-sign-in-sheet`);

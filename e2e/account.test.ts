@@ -3,14 +3,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { checkScreen } from './screens';
 import { appUrl, launchBrowser, openApp, readOpfsText, serverUrls, type AppSession } from './support';
+import { openAccountSheet, passAgreement } from './photo_flow';
 
 const USER = { email: 'tester@example.com', password: 'lumo-test-password' };
 
-async function passAgreement(page: Page) {
-  await page.getByTestId('agreement-page').waitFor();
-  await page.getByRole('button', { name: 'Agree and continue' }).click();
-  await page.getByTestId('start-page').waitFor();
-}
 
 /** The client secrets of the committed configuration. */
 function clientSecrets(): string[] {
@@ -46,8 +42,9 @@ function watchTokenSecrets(app: AppSession): () => Promise<Record<string, string
   };
 }
 
-/** Taps the sign-in sheet's button and answers the sign-in window it opens. */
+/** From the account sheet, taps the sign-in sheet's button and answers the sign-in window it opens. */
 async function openSignInWindow(app: AppSession): Promise<Page> {
+  if ((await app.page.getByTestId('account-sheet').count()) === 0) await openAccountSheet(app.page);
   await app.page.getByTestId('signed-out').getByRole('button').click();
   await app.page.getByTestId('sign-in-sheet').waitFor();
   const [popup] = await Promise.all([app.context.waitForEvent('page'), app.page.getByTestId('sign-in-sheet-button').getByRole('button').click()]);
@@ -57,7 +54,7 @@ async function openSignInWindow(app: AppSession): Promise<Page> {
   return popup;
 }
 
-/** Signs in through the sheet and the authorization page; answers once the start page shows the account. */
+/** Signs in through the sheet and the authorization page; answers once the account sheet shows the account. */
 async function signIn(app: AppSession): Promise<void> {
   const popup = await openSignInWindow(app);
   await popup.locator('#username').fill(USER.email);
@@ -117,6 +114,7 @@ describe('sign-in with the account server', () => {
       if (r.url().startsWith(account)) accountCalls.push(r.url());
     });
     await page.reload();
+    await openAccountSheet(page);
     await page.getByTestId('signed-in').waitFor();
     expect(await page.getByTestId('profile-email').textContent()).toBe(USER.email);
     expect(accountCalls).toEqual([]);
@@ -124,6 +122,7 @@ describe('sign-in with the account server', () => {
     await page.getByTestId('signed-in').getByRole('button').click();
     await page.getByTestId('signed-out').waitFor();
     await page.reload();
+    await openAccountSheet(page);
     await page.getByTestId('signed-out').waitFor();
 
     // Neither the console nor the log file holds a secret of this run: not the
@@ -179,6 +178,7 @@ describe('sign-in with the account server', () => {
     expect(answers.map((res) => res.status())).toEqual([200, 200]);
     expect(await refreshGrants()).toBe(before + 2);
     for (const tab of tabs) {
+      await openAccountSheet(tab);
       await tab.getByTestId('signed-in').waitFor();
       expect(await tab.getByTestId('sign-in-sheet').count()).toBe(0);
     }

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { checkScreen } from './screens';
 import { appUrl, launchBrowser, openApp } from './support';
+import { openAccountSheet } from './photo_flow';
 
 /** The accessible text of the focused element and whether it sits in a dialog. */
 const focused = (page: Page) =>
@@ -26,12 +27,13 @@ describe('route stack in the browser', () => {
     const app = await openApp(browser);
     const { page } = app;
     await page.getByRole('button', { name: 'Agree and continue' }).click();
-    await page.getByTestId('start-page').waitFor();
+    await page.getByTestId('home-page').waitFor();
     // Another page before the app in this tab, so leaving the app has somewhere to go.
     await page.goto('data:text/html,<title>before</title><h1>before</h1>');
     await page.goto(appUrl());
-    await page.getByTestId('start-page').waitFor();
+    await page.getByTestId('home-page').waitFor();
 
+    await openAccountSheet(page);
     const signIn = page.getByRole('button', { name: 'Sign in', exact: true });
     await signIn.click();
     const sheet = page.getByRole('dialog', { name: 'Get started for FREE!' });
@@ -46,7 +48,8 @@ describe('route stack in the browser', () => {
 
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
-    expect(await focused(page)).toEqual({ text: 'Sign in', inDialog: false });
+    // Focus goes back to the account sheet's button that opened the sign-in sheet.
+    expect(await focused(page)).toEqual({ text: 'Sign in', inDialog: true });
 
     await signIn.click();
     await sheet.waitFor();
@@ -54,7 +57,10 @@ describe('route stack in the browser', () => {
     await page.evaluate(() => history.back());
     await sheet.waitFor({ state: 'detached' });
     expect(page.url()).toBe(address);
-    expect(await page.getByTestId('start-page').isVisible()).toBe(true);
+    await page.evaluate(() => history.back());
+    await page.getByTestId('account-sheet').waitFor({ state: 'detached' });
+    expect(page.url()).toBe(address);
+    expect(await page.getByTestId('home-page').isVisible()).toBe(true);
 
     await page.evaluate(() => history.back());
     await page.waitForURL(/^data:/);

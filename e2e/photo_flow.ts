@@ -3,11 +3,25 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 
-/** Agrees on the first start and waits for the start page. */
+/** Agrees on the first start and waits for the home page. */
 export async function passAgreement(page: Page): Promise<void> {
   await page.getByTestId('agreement-page').waitFor();
   await page.getByRole('button', { name: 'Agree and continue' }).click();
-  await page.getByTestId('start-page').waitFor();
+  await page.getByTestId('home-page').waitFor();
+}
+
+/** Opens the account sheet from the mine tab's settings icon (sign in, the account, sign out). */
+export async function openAccountSheet(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'My art' }).tap();
+  await page.getByRole('button', { name: 'Settings', exact: true }).tap();
+  await page.getByTestId('account-sheet').waitFor();
+}
+
+/** Closes the account sheet and goes back to the creation tab. */
+export async function closeAccountSheet(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+  await page.getByTestId('account-sheet').waitFor({ state: 'detached' });
+  await page.getByRole('tab', { name: 'Creation' }).tap();
 }
 
 /** Taps the photo tab and waits until its styles have loaded. */

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Download } from 'playwright-core';
 import { checkScreen } from './screens';
 import { launchBrowser, openApp, serverUrls, type AppSession } from './support';
-import { choosePhoto, openPhotoTab, passAgreement } from './photo_flow';
+import { choosePhoto, closeAccountSheet, openAccountSheet, openPhotoTab, passAgreement } from './photo_flow';
 
 const USER = { email: 'tester@example.com', password: 'lumo-test-password' };
 
@@ -20,6 +20,7 @@ async function post(url: string, body: unknown) {
 }
 
 async function signIn(app: AppSession): Promise<void> {
+  await openAccountSheet(app.page);
   await app.page.getByTestId('signed-out').getByRole('button').click();
   await app.page.getByTestId('sign-in-sheet').waitFor();
   const [popup] = await Promise.all([app.context.waitForEvent('page'), app.page.getByTestId('sign-in-sheet-button').getByRole('button').click()]);
@@ -29,6 +30,7 @@ async function signIn(app: AppSession): Promise<void> {
   await popup.locator('#password').fill(USER.password);
   await Promise.all([popup.waitForEvent('close'), popup.locator('#allow').click()]);
   await app.page.getByTestId('signed-in').waitFor();
+  await closeAccountSheet(app.page);
 }
 
 async function savedBytes(download: Download): Promise<{ name: string; width: number }> {

@@ -21,7 +21,7 @@ describe('start-up and the agreement gate', () => {
     expect(await page.getByText('User Agreement and Privacy Policy').isVisible()).toBe(true);
 
     await page.getByRole('button', { name: 'Agree and continue' }).click();
-    await page.getByTestId('start-page').waitFor();
+    await page.getByTestId('home-page').waitFor();
     expect(await page.getByTestId('agreement-page').count()).toBe(0);
 
     const log = (await readOpfsText(page, '/documents/log.txt')) ?? '';
@@ -32,7 +32,7 @@ describe('start-up and the agreement gate', () => {
     expect(markers[1]).toContain('end');
 
     await page.reload();
-    await page.getByTestId('start-page').waitFor();
+    await page.getByTestId('home-page').waitFor();
     expect(await page.getByTestId('agreement-page').count()).toBe(0);
     expect(app.errors).toEqual([]);
     await app.close();

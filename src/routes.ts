@@ -3,7 +3,7 @@
 // what a new user sees first, is part of the first page; every other page is a
 // chunk of its own, `lazyPage(() => import(...))`, and so is its binding,
 // `lazyBinding(...)` (platform/lazy_page), fetched when the route first opens.
-import type { RouteDefinition } from './platform/navigation_types';
+import type { RouteDefinition, RouteMiddleware } from './platform/navigation_types';
 import { AgreementInterceptor } from './app/route_interceptor/agreement_interceptor';
 import { dialogRoute } from './app/modules/dialog/dialog_route';
 import { AgreementBinding, DECLINED_ROUTE } from './app/modules/agreement/agreement_controller';
@@ -11,17 +11,25 @@ import { AgreementPage } from './app/modules/agreement/agreement_page';
 import { lazyBinding, lazyPage } from './platform/lazy_page';
 
 const generatingPage = () => import('./app/modules/animation_generate/animation_generating_page');
+const homePage = () => import('./app/modules/home/home_page');
+
+/** Until the welcome page is part of the app, "/welcome" goes straight on to "/home", which replaces every route. */
+const straightToHome: RouteMiddleware = { redirect: () => '/home' };
 
 export const AppPages = {
   get baseRoutes(): RouteDefinition[] {
     return [
+      {
+        name: '/home',
+        // Fetched once the first page is up, so that agreeing opens it at once.
+        page: lazyPage(() => homePage().then((m) => m.HomePage), { prefetch: 'idle' }),
+        binding: lazyBinding(() => homePage().then((m) => new m.HomeBinding())),
+      },
       dialogRoute,
       {
         name: '/welcome',
-        // Fetched once the first page is up, so that agreeing opens it at once.
-        page: lazyPage(() => import('./app/modules/start/start_page').then((m) => m.StartPage), { prefetch: 'idle' }),
-        binding: lazyBinding(() => import('./app/modules/start/start_page').then((m) => new m.StartBinding())),
-        middlewares: [new AgreementInterceptor()],
+        page: () => null,
+        middlewares: [new AgreementInterceptor(), straightToHome],
       },
       { name: '/agreement', page: AgreementPage, binding: new AgreementBinding(), transition: 'topLevel' },
       {

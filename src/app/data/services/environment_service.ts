@@ -40,6 +40,7 @@ export const REQUIRED_CONFIGURATION_KEYS: readonly string[] = [
   'OAUTH_CLIENT_SECRET',
   'SUPPORT_EMAIL',
   'ACCOUNT_WEB_HOST',
+  'COMMUNITY_CHAT_URL',
 ];
 
 export function environmentSuffix(environment: DeploymentEnvironment): string {

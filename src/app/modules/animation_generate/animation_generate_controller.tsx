@@ -128,6 +128,11 @@ export abstract class AnimationGenerateController {
         // A reload replaces the list, so no style shows twice.
         this.styles = [...(answer.list ?? [])];
         if (this.selectedStyleIndex >= this.styles.length) this.selectedStyleIndex = 0;
+        // A reopen that came while no style was loaded chooses its style now.
+        if (this.reopenStylePending && this.styles.length > 0) {
+          this.reopenStylePending = false;
+          this.selectStyleNamed(this.reopenStyleName);
+        }
         this.update();
       }
     } catch (e) {
@@ -153,6 +158,18 @@ export abstract class AnimationGenerateController {
 
   /** A style name asked for before the styles arrived (a reopen); chosen once they load. */
   reopenStyleName = '';
+  /** The reopen's style waits for a style list (none was loaded when it came). */
+  private reopenStylePending = false;
+
+  /** A reopen's style: selected at once when the styles are loaded, else as soon as they are. */
+  protected reopenStyle(style: unknown): void {
+    if (typeof style !== 'string') return;
+    this.reopenStyleName = style;
+    this.reopenStylePending = false;
+    if (style === '') return;
+    if (this.styles.length === 0) this.reopenStylePending = true;
+    else this.selectStyleNamed(style);
+  }
 
   /** Loads the styles under the overlay at start, then selects the style a reopen asked for. */
   async prepareData(): Promise<void> {

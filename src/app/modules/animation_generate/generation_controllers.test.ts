@@ -226,6 +226,36 @@ describe('reopen', () => {
     await vi.waitFor(() => expect(c.selectedStyleIndex).toBe(2));
   });
 
+  it.each([
+    ['500 characters arrive whole', 'x'.repeat(500), 'x'.repeat(500)],
+    ['501 characters lose the last', 'x'.repeat(501), 'x'.repeat(500)],
+    ['a pair straddling the cut goes whole', `${'x'.repeat(499)}\u{1F600}y`, 'x'.repeat(499)],
+    ['a pair ending at the cut stays', `${'x'.repeat(498)}\u{1F600}yy`, `${'x'.repeat(498)}\u{1F600}`],
+    ['an empty prompt leaves the field alone', '', 'typed'],
+  ])('a reopened prompt: %s', async (_name, prompts, expected) => {
+    const c = await promptController();
+    c.setPromptToEditView('typed');
+    c.reopenInit({ prompts, style: 'a' });
+    expect(c.getPromptFromEditView()).toBe(expected);
+    // No lone half of a surrogate pair.
+    expect(c.getPromptFromEditView()).not.toMatch(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/);
+  });
+
+  it('selects a reopened style once the styles load, also when the first load failed and a later one succeeds', async () => {
+    photoService.getStyles.mockRejectedValueOnce(new Error('offline'));
+    const c = new RookieAnimationGenerateController();
+    registry.put(RookieAnimationGenerateController, c);
+    await vi.waitFor(() => expect(shown.events).toContain(`toast:${en.please_check_network_connection}`));
+    c.reopenInit({ style: 'c' });
+    expect(c.selectedStyleIndex).toBe(0);
+    await c.loadAgainOnTap();
+    expect(c.selectedStyleIndex).toBe(2);
+    // Once applied, a later reload keeps what the user chose since.
+    c.styleOnChange(1);
+    await c.loadAgainOnTap();
+    expect(c.selectedStyleIndex).toBe(1);
+  });
+
   it('replaces the styles on a second load instead of doubling them', async () => {
     const c = await photoController();
     await c.prepareData();

@@ -44,6 +44,14 @@ export const SAMPLE_PROMPTS: readonly string[] = [
 
 export const PROMPT_MAX_LENGTH = 500;
 
+/** The first `max` UTF-16 units of text, one fewer where the cut would split a surrogate pair. */
+export function cutPrompt(text: string, max = PROMPT_MAX_LENGTH): string {
+  if (text.length <= max) return text;
+  const last = text.charCodeAt(max - 1);
+  const end = last >= 0xd800 && last <= 0xdbff ? max - 1 : max;
+  return text.slice(0, end);
+}
+
 /**
  * Whether a photo of w x h needs cropping for the ratio. One pixel of rounding
  * is allowed on either side, so a photo just cropped to the ratio passes.
@@ -200,12 +208,9 @@ export class HallFameAnimationGenerateController extends AnimationGenerateContro
   reopenInit(args: Record<string, unknown> | undefined): void {
     const prompts = args?.prompts;
     if (typeof prompts === 'string' && prompts !== '') {
-      this.setPromptToEditView(prompts.length > PROMPT_MAX_LENGTH ? prompts.slice(0, PROMPT_MAX_LENGTH) : prompts);
+      this.setPromptToEditView(cutPrompt(prompts));
       this.update();
     }
-    const style = args?.style;
-    if (typeof style !== 'string') return;
-    this.reopenStyleName = style;
-    if (style !== '') this.selectStyleNamed(style);
+    this.reopenStyle(args?.style);
   }
 }

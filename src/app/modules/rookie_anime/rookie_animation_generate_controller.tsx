@@ -54,9 +54,6 @@ export class RookieAnimationGenerateController extends AnimationGenerateControll
   }
 
   reopenInit(args: Record<string, unknown> | undefined): void {
-    const style = args?.style;
-    if (typeof style !== 'string') return;
-    this.reopenStyleName = style;
-    if (style !== '') this.selectStyleNamed(style);
+    this.reopenStyle(args?.style);
   }
 }
