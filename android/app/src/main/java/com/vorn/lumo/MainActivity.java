@@ -1,0 +1,5 @@
+package com.vorn.lumo;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
