@@ -4,6 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, existsSync } from 'node:fs';
 import { findChromium } from './chromium.mjs';
+import { unlinkCliNode } from './postinstall.mjs';
 
 function run(cmd, args, opts = {}) {
   const r = spawnSync(cmd, args, { stdio: 'inherit', ...opts });
@@ -28,6 +29,9 @@ function ensureChromium() {
   }
   return found;
 }
+
+// The tests run on the system Node, never on the Capacitor CLI's own.
+unlinkCliNode();
 
 const chromium = ensureChromium();
 process.env.CHROMIUM_PATH = chromium;
