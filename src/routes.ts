@@ -37,6 +37,33 @@ export const AppPages = {
         page: lazyPage(() => import('./app/modules/crop/crop_page').then((m) => m.CropPage)),
         binding: lazyBinding(() => import('./app/modules/crop/crop_binding').then((m) => new m.CropBinding())),
       },
+      {
+        name: '/settings',
+        page: lazyPage(() => import('./app/modules/settings/settings_page').then((m) => m.SettingsPage)),
+        binding: lazyBinding(() => import('./app/modules/settings/settings_controller').then((m) => new m.SettingsBinding())),
+      },
+      {
+        name: '/about',
+        page: lazyPage(() => import('./app/modules/about/about_view').then((m) => m.AboutView)),
+        binding: lazyBinding(() => import('./app/modules/about/about_controller').then((m) => new m.AboutBinding())),
+      },
+      {
+        name: '/account',
+        page: lazyPage(() => import('./app/modules/account/account_page').then((m) => m.AccountPage)),
+        binding: lazyBinding(() => import('./app/modules/account/account_controller').then((m) => new m.AccountBinding())),
+        children: [
+          {
+            name: '/delete',
+            page: lazyPage(() => import('./app/modules/account/delete_account_page').then((m) => m.DeleteAccountPage)),
+            binding: lazyBinding(() => import('./app/modules/account/delete_account_controller').then((m) => new m.DeleteAccountBinding())),
+          },
+        ],
+      },
+      {
+        name: '/debug',
+        page: lazyPage(() => import('./app/modules/debug/debug_page').then((m) => m.DebugPage)),
+        binding: lazyBinding(() => import('./app/modules/debug/debug_controller').then((m) => new m.DebugBinding())),
+      },
       // Browser only: where declining the agreement cannot quit the app.
       { name: DECLINED_ROUTE, page: lazyPage(() => import('./app/modules/agreement/declined_page').then((m) => m.DeclinedPage)) },
       // The generating pages work on the creation tab's long-lived controllers: no binding.

@@ -18,6 +18,7 @@ import { RookieAnimationGenerateService } from './data/services/rookie_animation
 import { CachedTaskFlushService } from './data/services/cached_task_flush_service';
 import { UpscaleService } from './data/services/upscale_service';
 import { AppReviewService } from './data/services/app_review_service';
+import { FeedbackService } from './data/services/feedback_service';
 
 /** The promise itself; its rejection counts as handled until it is awaited in turn. */
 function startedEarly<T>(p: Promise<T>): Promise<T> {
@@ -56,6 +57,8 @@ export async function _initializeServices(): Promise<void> {
   const account = new AccountService(environment.getValue('ACCOUNT_SERVER'), environment.getValue('FACE_SERVER'));
   await account.init();
   registry.put(AccountService, account);
+
+  registry.put(FeedbackService, new FeedbackService());
 
   registry.put(UpscaleService, await new UpscaleService().init());
 

@@ -1,4 +1,4 @@
-// The app's version: the build's own in a browser, the installed package's natively.
+// The app's name and version: the build's own in a browser, the installed package's natively.
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
 
@@ -15,4 +15,10 @@ export function appVersion(): Promise<string> {
   });
   cached = lookup;
   return lookup;
+}
+
+/** The installed app's name natively; in a browser the page's title, which the app sets to its name. */
+export async function appName(): Promise<string> {
+  if (Capacitor.isNativePlatform()) return (await App.getInfo()).name;
+  return typeof document === 'undefined' ? '' : document.title;
 }

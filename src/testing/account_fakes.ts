@@ -2,6 +2,10 @@
 // account server's token endpoint and the face server's account API.
 import { AuthBrowserCancelled, type AuthBrowser, type AuthBrowserOptions } from '../platform/auth_browser';
 import type { FetchLike, FetchResponseLike } from '../app/data/services/auth_client';
+import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { BroadcastStream } from '../app/data/services/account_service';
+import { VornUserProfile } from '../app/data/model/vorn_user_profile';
+import type { AccountEventType } from '../app/data/enum/account_event_type';
 
 export type BrowserMode = 'approve' | 'cancel' | 'error' | 'wrongState' | 'noCode' | 'noState' | 'pending' | 'foreignAddress';
 
@@ -116,3 +120,85 @@ export const PROFILE_JSON = {
   news_letter: true,
   avatar: 'https://ai.example/files/a.png',
 };
+
+/**
+ * A stand-in of the account service for page controllers: the signed-in state
+ * and profile as set by the test, the account events, and the calls the
+ * account pages make, each answering what the test chose.
+ */
+export class FakeAccountService {
+  isSignedIn = false;
+  profile: VornUserProfile | undefined;
+  readonly accountEventStream = new BroadcastStream<AccountEventType>();
+  readonly authClient = { signingOut: false, authorizing: false };
+  readonly calls: string[] = [];
+  uploadAnswer: string | (() => Promise<string>) = 'avatar/new.png';
+  updateAnswer = true;
+  signOutAnswer = true;
+  deleteAnswer = true;
+  signInAnswer = true;
+
+  constructor() {
+    makeObservable(this, { isSignedIn: observable, profile: observableRef });
+  }
+
+  get userProfile(): VornUserProfile | undefined {
+    return this.isSignedIn ? this.profile : undefined;
+  }
+
+  /** Signs in as the given profile (fields over PROFILE_JSON), raising no event. */
+  signInAs(fields: Partial<typeof PROFILE_JSON> = {}): VornUserProfile {
+    const profile = VornUserProfile.fromJson({ ...PROFILE_JSON, ...fields });
+    runInAction(() => {
+      this.profile = profile;
+      this.isSignedIn = true;
+    });
+    return profile;
+  }
+
+  private leave(event: AccountEventType): void {
+    runInAction(() => {
+      this.profile = undefined;
+      this.isSignedIn = false;
+    });
+    this.accountEventStream.add(event);
+  }
+
+  async signIn(): Promise<boolean> {
+    this.calls.push('signIn');
+    if (!this.signInAnswer) return false;
+    this.signInAs();
+    this.accountEventStream.add('signedIn');
+    return true;
+  }
+
+  async signOut(): Promise<boolean> {
+    this.calls.push('signOut');
+    if (!this.signOutAnswer) return false;
+    this.leave('signedOut');
+    return true;
+  }
+
+  async deleteAccount(): Promise<boolean> {
+    this.calls.push('deleteAccount');
+    if (!this.deleteAnswer) return false;
+    this.leave('accountDeleted');
+    return true;
+  }
+
+  async fetchUserProfile(): Promise<VornUserProfile | undefined> {
+    this.calls.push('fetchUserProfile');
+    return this.userProfile;
+  }
+
+  async uploadAvatar(path: string): Promise<string> {
+    this.calls.push(`uploadAvatar:${path}`);
+    return typeof this.uploadAnswer === 'string' ? this.uploadAnswer : this.uploadAnswer();
+  }
+
+  async updateUserProfileAvatar(avatar: string): Promise<boolean> {
+    this.calls.push(`updateUserProfileAvatar:${avatar}`);
+    if (this.updateAnswer && this.profile) this.profile = Object.assign(new VornUserProfile(), this.profile, { avatar });
+    return this.updateAnswer;
+  }
+}

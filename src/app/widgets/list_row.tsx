@@ -9,12 +9,14 @@ export interface ListRowProps {
   detail?: string;
   /** Asset path of a picture at the row's end. */
   image?: string;
+  /** Side of the picture in design units (its own size when not given). */
+  imageSize?: number;
   onTap?: () => void;
 }
 
 const twoLines = { display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: 2, overflow: 'hidden' } as const;
 
-export function ListRow({ title, detail, image, onTap }: ListRowProps) {
+export function ListRow({ title, detail, image, imageSize, onTap }: ListRowProps) {
   const hasDetail = detail !== undefined && detail !== '';
   return (
     <div
@@ -48,7 +50,7 @@ export function ListRow({ title, detail, image, onTap }: ListRowProps) {
       )}
       {image !== undefined && (
         <span style={{ margin: '0 7.5px', display: 'flex' }}>
-          <AssetPicture src={image} fit="contain" />
+          <AssetPicture src={image} fit="contain" width={imageSize === undefined ? undefined : su(imageSize)} height={imageSize === undefined ? undefined : su(imageSize)} />
         </span>
       )}
       <span style={{ width: su(22), flexShrink: 0 }} />
@@ -59,7 +61,7 @@ export function ListRow({ title, detail, image, onTap }: ListRowProps) {
 export function ListSectionFooter({ text }: { text: string }) {
   return (
     <div style={{ height: 65, boxSizing: 'border-box', padding: '10px 0 8px 15px' }}>
-      <span style={{ color: argb(0xff9e9e9e), fontSize: 12 }}>{text}</span>
+      <span style={{ color: argb(0xff9e9e9e), fontSize: 12, whiteSpace: 'pre-line' }}>{text}</span>
     </div>
   );
 }

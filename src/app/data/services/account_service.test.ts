@@ -225,14 +225,20 @@ describe('signed-in operations', () => {
     expect(r.backend.to('api/auth/delete')[0].body).toBeUndefined();
   });
 
-  it('takes the new avatar locally even when the server refuses it', async () => {
-    r.backend.on(`${FACE}api/auth/profile`, { status: 200, json: { code: 5 } });
-    expect(await r.service.updateUserProfileAvatar('https://ai.test/new.png')).toBe(false);
-    expect(r.service.userProfile?.avatar).toBe('https://ai.test/new.png');
-    expect(r.events).toEqual(['userProfileUpdated']);
+  it.each([
+    ['takes', { code: 0 }, true],
+    ['keeps the old avatar when the server refuses', { code: 5 }, false],
+  ])('%s the new avatar in the cached profile', async (_name, json, ok) => {
+    const before = r.service.userProfile?.avatar;
+    r.backend.on(`${FACE}api/auth/profile`, { status: 200, json });
+    expect(await r.service.updateUserProfileAvatar('https://ai.test/new.png')).toBe(ok);
+    const expected = ok ? 'https://ai.test/new.png' : before;
+    expect(r.service.userProfile?.avatar).toBe(expected);
+    expect(r.events).toEqual(ok ? ['userProfileUpdated'] : []);
     const req = r.backend.to('api/auth/profile')[0];
     expect(req).toMatchObject({ method: 'POST', form: [['avatar', 'https://ai.test/new.png']] });
-    expect(JSON.parse((await r.prefs.getString(USER_PROFILE_KEY))!).avatar).toBe('https://ai.test/new.png');
+    const stored = await r.prefs.getString(USER_PROFILE_KEY);
+    expect(stored === undefined ? before : (JSON.parse(stored) as { avatar?: string }).avatar).toBe(expected);
   });
 
   it('signs out locally without an event when the account API reports invalid_token', async () => {

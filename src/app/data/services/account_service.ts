@@ -249,7 +249,8 @@ export class AccountService {
     try {
       const ok = await this.apiClient.postUserProfile({ avatar });
       const current = this._profile;
-      if (this.isSignedIn && current) {
+      // A refused avatar is not the profile's: the cached one keeps the avatar the server has.
+      if (ok && this.isSignedIn && current) {
         await this._publishProfile(Object.assign(new VornUserProfile(), current, { avatar }));
       }
       return ok;

@@ -41,6 +41,13 @@ export const REQUIRED_CONFIGURATION_KEYS: readonly string[] = [
   'SUPPORT_EMAIL',
   'ACCOUNT_WEB_HOST',
   'COMMUNITY_CHAT_URL',
+  'PLAY_STORE_URL',
+  'APP_STORE_URL',
+  'PLAY_STORE_ID',
+  'APP_STORE_ID',
+  'DISCORD_INVITE_URL',
+  'MAKER_WEB_HOST',
+  'FAQ_URL',
 ];
 
 export function environmentSuffix(environment: DeploymentEnvironment): string {
