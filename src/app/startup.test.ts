@@ -47,6 +47,7 @@ describe('_initializeServices', () => {
       'EnvironmentService',
       'faceServerUrl=http://127.0.0.1:4180/',
       'AccountService',
+      'FeedbackService',
       'UpscaleService',
       'HallFameAnimationGenerateService',
       'RookieAnimationGenerateService',
