@@ -1,7 +1,7 @@
 // The store's in-app review and the app's store entry. Native: the in-app
 // review plugin asks the store for its own review sheet, and the store entry
 // opens in the store app. A browser has no store: both are unavailable there.
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Capacitor } from '@capacitor/core';
 import { launchExternal } from './url_launcher';
 
 /** The app's ids in the two stores (settings). */
@@ -19,10 +19,6 @@ export interface StoreReview {
   requestReview(): Promise<void>;
   /** Opens the app's entry in the store; false when it could not be opened. */
   openStoreListing(ids: StoreIds): Promise<boolean>;
-}
-
-interface InAppReviewPlugin {
-  requestReview(): Promise<void>;
 }
 
 export class WebStoreReview implements StoreReview {
@@ -47,20 +43,14 @@ export function storeListingUrl(platform: 'android' | 'ios', ids: StoreIds): str
 }
 
 export class CapacitorStoreReview implements StoreReview {
-  private plugin: InAppReviewPlugin | undefined;
-
-  private get inAppReview(): InAppReviewPlugin {
-    this.plugin ??= registerPlugin<InAppReviewPlugin>('InAppReview');
-    return this.plugin;
-  }
-
   async isAvailable(): Promise<boolean> {
     const p = Capacitor.getPlatform();
     return (p === 'android' || p === 'ios') && Capacitor.isPluginAvailable('InAppReview');
   }
 
   async requestReview(): Promise<void> {
-    await this.inAppReview.requestReview();
+    const { InAppReview } = await import('@capacitor-community/in-app-review');
+    await InAppReview.requestReview();
   }
 
   async openStoreListing(ids: StoreIds): Promise<boolean> {
