@@ -28,7 +28,7 @@ export const SETTINGS: Record<string, string> = {
   APP_STORE_URL: 'https://apps.test/lumo',
   PLAY_STORE_ID: 'app.lumo.test',
   APP_STORE_ID: '123',
-  DISCORD_INVITE_URL: 'https://chat.test/invite',
+  COMMUNITY_CHAT_URL: 'https://chat.test/invite',
   MAKER_WEB_HOST: 'https://maker.test/',
   FAQ_URL: 'https://help.test/faq',
 };

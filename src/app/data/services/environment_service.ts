@@ -45,7 +45,6 @@ export const REQUIRED_CONFIGURATION_KEYS: readonly string[] = [
   'APP_STORE_URL',
   'PLAY_STORE_ID',
   'APP_STORE_ID',
-  'DISCORD_INVITE_URL',
   'MAKER_WEB_HOST',
   'FAQ_URL',
 ];

@@ -23,7 +23,7 @@ export const SocialMediaString = {
   /** The link the row opens (settings). */
   link(media: SocialMedia): string {
     const env = registry.find(EnvironmentService);
-    if (media === 'discord') return env.getValue('DISCORD_INVITE_URL');
+    if (media === 'discord') return env.getValue('COMMUNITY_CHAT_URL');
     return new URL('redir/lumo/instagram', env.getValue('MAKER_WEB_HOST')).href;
   },
 };
