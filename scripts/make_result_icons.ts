@@ -11,6 +11,7 @@ const STROKE = `fill="none" stroke="#e6e6e6" stroke-width="6" stroke-linecap="ro
 const ICONS: Record<string, string> = {
   'share.png': `<circle cx="62" cy="20" r="9" ${STROKE}/><circle cx="22" cy="42" r="9" ${STROKE}/><circle cx="62" cy="64" r="9" ${STROKE}/><path d="M30 38 L54 24 M30 46 L54 60" ${STROKE}/>`,
   'publish.png': `<path d="M42 56 V14 M26 30 L42 14 L58 30" ${STROKE}/><path d="M16 54 V70 H68 V54" ${STROKE}/>`,
+  'published.png': `<circle cx="42" cy="42" r="28" ${STROKE}/><path d="M29 43 L38 52 L56 33" ${STROKE}/>`,
   'reviewing.png': `<circle cx="42" cy="42" r="28" ${STROKE}/><path d="M42 26 V42 L54 50" ${STROKE}/>`,
   'save.png': `<path d="M42 14 V54 M26 40 L42 56 L58 40" ${STROKE}/><path d="M16 62 V70 H68 V62" ${STROKE}/>`,
   'save_hd.png': `<rect x="10" y="20" width="64" height="44" rx="10" ${STROKE}/><text x="42" y="52" text-anchor="middle" font-family="DejaVu Sans, sans-serif" font-weight="700" font-size="26" fill="#e6e6e6">HD</text>`,

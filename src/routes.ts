@@ -87,6 +87,16 @@ export const AppPages = {
           { prefetch: 'idle' },
         ),
       },
+      {
+        name: '/recommend_detail',
+        page: lazyPage(() => import('./app/modules/recommend_detail/recommend_detail_page').then((m) => m.RecommendDetailPage)),
+        binding: lazyBinding(() => import('./app/modules/recommend_detail/recommend_detail_binding').then((m) => new m.RecommendDetailBinding())),
+      },
+      {
+        name: '/history_result',
+        page: lazyPage(() => import('./app/modules/history_result/history_result_page').then((m) => m.HistoryResultPage), { prefetch: 'idle' }),
+        binding: lazyBinding(() => import('./app/modules/history_result/history_result_binding').then((m) => new m.HistoryResultBinding())),
+      },
     ];
   },
 };

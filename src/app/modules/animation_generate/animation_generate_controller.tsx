@@ -410,9 +410,9 @@ export abstract class AnimationGenerateController {
     void this.saveGeneratedImage();
   }
 
-  /** Saves the shown page's picture (its upscaled copy when there is one) to the gallery. */
-  async saveGeneratedImage(): Promise<boolean> {
-    const path = this.downloadImage?.path;
+  /** Saves a page's picture (its upscaled copy when there is one) to the gallery; the shown page unless told. */
+  async saveGeneratedImage(page: number = this.currentIndex): Promise<boolean> {
+    const path = (this.upscaledImages.get(page) ?? this.generatedImages[page])?.path;
     const saved = path ? await this._saveSingleImage(path) : false;
     if (!path) void overlay().showError(tr('failed_to_save_image'));
     void new Analytics().logSaveAnimation(saved ? 'succeed' : 'failed', this.currentStyle?.name ?? '').catch(() => undefined);

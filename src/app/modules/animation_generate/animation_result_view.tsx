@@ -27,7 +27,8 @@ export function feedbackPageUrl(): string {
   return url.href;
 }
 
-function pictureButton(name: string, label: string, onTap: () => void): ReactNode {
+/** One of the top row's pictures as a button. */
+export function pictureButton(name: string, label: string, onTap: () => void): ReactNode {
   return (
     <button type="button" aria-label={label} onClick={onTap} style={{ padding: 0, border: 'none', background: 'none', cursor: 'pointer', lineHeight: 0 }}>
       {ImageUtil.imageAssets(name, { width: su(28), height: su(28) })}
@@ -37,7 +38,8 @@ function pictureButton(name: string, label: string, onTap: () => void): ReactNod
 
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
-function StyleLine({ name }: { name: string }) {
+/** "Style:" and the style's display name on one line. */
+export function StyleLine({ name }: { name: string }) {
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: su(20), minWidth: 0 }}>
       <span style={{ ...oneLine, color: argb(0x80ffffff), fontSize: su(14), flexShrink: 0 }}>{tr('style_colon')}</span>
@@ -46,8 +48,8 @@ function StyleLine({ name }: { name: string }) {
   );
 }
 
-/** The prompt flow's dialog with the style, the prompt and the way back to edit it. */
-function PromptDialog({ controller, close }: { controller: AnimationGenerateController; close: () => void }) {
+/** The prompt flow's dialog with the style, the prompt and the way back to edit it (`onEdit`, after the dialog closed). */
+export function PromptDialog({ controller, close, onEdit }: { controller: AnimationGenerateController; close: () => void; onEdit: () => void }) {
   return (
     <div data-testid="prompt-dialog" role="document" style={{ padding: `0 ${su(27)}`, width: '100vw', boxSizing: 'border-box' }}>
       <div style={{ position: 'relative', height: su(230), display: 'flex', flexDirection: 'column', justifyContent: 'flex-end' }}>
@@ -76,7 +78,7 @@ function PromptDialog({ controller, close }: { controller: AnimationGenerateCont
             text={tr('edit_your_prompt')}
             onTap={() => {
               close();
-              controller.quitResultPageOnTap();
+              onEdit();
             }}
           />
         </div>
@@ -135,7 +137,7 @@ export const AnimationResultView = observer(function AnimationResultView({
         <span style={{ flex: 1 }} />
         {pictureButton('prompt.png', isPromptFlow ? tr('prompt') : tr('style_colon'), () => {
           if (isPromptFlow) {
-            void nav().openPopup<void>((close) => <PromptDialog controller={controller} close={() => close()} />, { barrierDismissible: true, align: 'center' });
+            void nav().openPopup<void>((close) => <PromptDialog controller={controller} close={() => close()} onEdit={() => controller.quitResultPageOnTap()} />, { barrierDismissible: true, align: 'center' });
           } else {
             setStyleBarShown((shown) => !shown);
           }

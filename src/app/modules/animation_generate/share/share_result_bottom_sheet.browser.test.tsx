@@ -126,6 +126,15 @@ describe('ShareResultBottomSheet', () => {
     expect(document.querySelector('[data-testid="prompt-poster"], [data-testid="prompt-poster-empty"]')).toBeNull();
   });
 
+  it.each([
+    ['with a prompt', true, 'prompt-poster'],
+    ['without a prompt', false, 'style-poster'],
+  ])('a created task %s starts with the %s', async (_, hasPrompts, poster) => {
+    mount(Object.assign(fakeController(false), { hasPrompts }));
+    await expect.poll(() => document.querySelector(`canvas[data-testid="${poster}"]`), { timeout: 10_000 }).not.toBeNull();
+    expect(document.querySelectorAll('canvas[data-testid="prompt-poster"], canvas[data-testid="style-poster"]')).toHaveLength(1);
+  });
+
   it('saves the poster of the page shown, not the one built last, and forgets saved posters when it closes', async () => {
     const controller = fakeController(true);
     mount(controller);

@@ -28,8 +28,13 @@ export interface ShareResultBottomSheetProps {
   posterCenterImageSource: PosterPicture;
 }
 
-/** The prompt flow's controller carries a prompt poster; the photo flow's a style poster. */
-function hasPromptPoster(controller: AnimationGenerateController): boolean {
+/**
+ * The first page's poster: the prompt poster for the prompt flow, and for a
+ * created task that has a prompt (its controller answers `hasPrompts`); the
+ * style poster otherwise.
+ */
+export function hasPromptPoster(controller: AnimationGenerateController): boolean {
+  if ('hasPrompts' in controller) return (controller as { hasPrompts: unknown }).hasPrompts === true;
   return 'negativePromptText' in controller;
 }
 

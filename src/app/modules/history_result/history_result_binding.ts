@@ -1,0 +1,16 @@
+// Makes the history result page's controller from its route's "history_item",
+// for the route's lifetime.
+import type { Binding, RouteEntryInfo } from '../../../platform/navigation_types';
+import { registry } from '../../../platform/registry';
+import { AnimationGenerateHistoryItem } from '../../data/model/animation_generate_history_item';
+import { HistoryResultController, type HistoryResultDependencies } from './history_result_controller';
+
+export class HistoryResultBinding implements Binding {
+  constructor(private readonly deps: HistoryResultDependencies = {}) {}
+
+  dependencies(route: RouteEntryInfo): void {
+    const item = route.arguments?.history_item;
+    if (!(item instanceof AnimationGenerateHistoryItem)) throw new Error('HistoryResultBinding: "history_item" is not a created task');
+    registry.put(HistoryResultController, new HistoryResultController(item, this.deps));
+  }
+}

@@ -1,0 +1,249 @@
+// The controller of the history result page: a generation controller seeded
+// from one task of the Created list, so the result actions, the share sheet
+// and the posters work on it as on a fresh generation. It leaves the page with
+// the deletion result (or a reopen map from the prompt dialog).
+import { tr } from '../../../core/localization/localization';
+import { appLogger } from '../../../core/utils/logger';
+import { HttpResult } from '../../../core/net/http_result';
+import { fileSystem, joinPath } from '../../../platform/files';
+import { decodedPictureSize } from '../../../platform/images';
+import { nav } from '../../../platform/navigation_holder';
+import { overlay } from '../../../platform/overlay_holder';
+import { pictureCache } from '../../../platform/picture_cache';
+import { registry } from '../../../platform/registry';
+import type { AnimationGenerateHistoryItem } from '../../data/model/animation_generate_history_item';
+import { AnimationStyle } from '../../data/model/animation_style';
+import { ImageMetadata, PublishState } from '../../data/model/image_metadata';
+import { FileUploadDownloadClient, localNameFor } from '../../data/providers/file_upload_download_client';
+import { HallFameAnimationGenerateService } from '../../data/services/hall_fame_animation_generate_service';
+import { AnimationGenerateController } from '../animation_generate/animation_generate_controller';
+import { HallFameAnimationProcessor } from '../animation_generate/processor/hall_fame_animation_processor';
+import { RookieAnimationProcessor } from '../animation_generate/processor/rookie_animation_processor';
+import type { AnimationProcessor } from '../animation_generate/processor/animation_processor';
+import { reopenArguments, type ReopenArguments } from '../home/reopen_arguments';
+
+export const HISTORY_RESULT_ROUTE = '/history_result';
+
+/** What the page answers when it closes by its back arrow, the system back or the last delete. */
+export interface DeletionResult {
+  isDeleted: boolean;
+  taskId: string;
+  /** Addresses of the pictures deleted on the page, in the order they were deleted. */
+  deleteList: string[];
+}
+
+/** The page index to show after the picture at `index` was removed and `remaining` pictures are left. */
+export function indexAfterDelete(index: number, remaining: number): number {
+  return Math.max(0, Math.min(index, remaining - 1));
+}
+
+/** A page-indexed map after the page at `removed` went: that page's entry dropped, later pages moved down by one. */
+export function withPageRemoved<T>(pages: ReadonlyMap<number, T>, removed: number): Map<number, T> {
+  const moved = new Map<number, T>();
+  for (const [page, value] of pages) {
+    if (page < removed) moved.set(page, value);
+    else if (page > removed) moved.set(page - 1, value);
+  }
+  return moved;
+}
+
+export interface HistoryResultDependencies {
+  /** Downloads an address into the temporary directory; the local path, or "" on failure. */
+  downloadFile?: (address: string) => Promise<string>;
+}
+
+type FirstPicture = 'loading' | 'shown' | 'failed';
+
+export class HistoryResultController extends AnimationGenerateController {
+  static readonly typeName = 'HistoryResultController';
+  readonly hallFameAnimationProcessor: HallFameAnimationProcessor;
+  readonly rookieAnimationProcessor: RookieAnimationProcessor;
+  /** Pixel size of the first picture once known; the preview box follows it. */
+  imageWidth = 0;
+  imageHeight = 0;
+  isDeleted = false;
+  deleteList: string[] = [];
+  /** Where the first picture is: still being fetched, on screen, or not to be had. */
+  firstPicture: FirstPicture = 'loading';
+  private closed = false;
+  private readonly downloadFile: (address: string) => Promise<string>;
+
+  constructor(
+    readonly historyItem: AnimationGenerateHistoryItem,
+    deps: HistoryResultDependencies = {},
+  ) {
+    super();
+    let client: FileUploadDownloadClient | undefined;
+    this.downloadFile = deps.downloadFile ?? ((address) => (client ??= new FileUploadDownloadClient()).downloadFile(address));
+    this.imagesHD = historyItem.high;
+    this.imagesGeneratedOnce = historyItem.n_iter;
+    const style = new AnimationStyle();
+    style.name = historyItem.style;
+    style.display_name = historyItem.display_name;
+    this.styles = [style];
+    this.generatedImages = historyItem.toImageMetadata();
+    if (historyItem.image !== '') {
+      this.selectedImage = new ImageMetadata({ name: '', size: 1, width: 1, height: 1, remotePath: historyItem.image, publishState: PublishState.unpublished });
+    }
+    this.hallFameAnimationProcessor = new HallFameAnimationProcessor(this);
+    this.rookieAnimationProcessor = new RookieAnimationProcessor(this);
+    this.taskId = historyItem.task_id;
+    this.setPromptToEditView(`${historyItem.description} ${historyItem.options}`);
+  }
+
+  protected override get typeName(): string {
+    return HistoryResultController.typeName;
+  }
+
+  override onInit(): void {
+    super.onInit();
+    void this.showFirstPicture();
+  }
+
+  override onClose(): void {
+    this.closed = true;
+    super.onClose();
+  }
+
+  get hasPrompts(): boolean {
+    return this.historyItem.description !== '';
+  }
+
+  getStylesFromServer(): Promise<HttpResult<AnimationStyle>> {
+    // The page shows the task's own style only; there is no list to load.
+    return Promise.resolve(HttpResult.convert<AnimationStyle>({ code: 0, result: [] }, 'AnimationStyle'));
+  }
+
+  getAnimationProcessor(): AnimationProcessor {
+    return this.hasPrompts ? this.hallFameAnimationProcessor : this.rookieAnimationProcessor;
+  }
+
+  /**
+   * Puts the first picture on screen with its size: from the picture cache the
+   * Created card filled, or fetched through the cache when it is not there. The
+   * file is kept in the temporary directory, so saving and sharing need no
+   * second download.
+   */
+  private async showFirstPicture(): Promise<void> {
+    const image = this.generatedImages[this.currentIndex];
+    if (!image || image.remotePath === '') {
+      this.firstPictureIs('failed');
+      return;
+    }
+    const address = image.remotePath;
+    try {
+      const blob = (await pictureCache().lookup(address)) ?? (await pictureCache().load(address));
+      const path = joinPath(await fileSystem().temporaryDirectory(), localNameFor(address));
+      const [size] = await Promise.all([decodedPictureSize(blob), fileSystem().writeBytes(path, blob)]);
+      if (this.closed) return;
+      if (this.generatedImages.includes(image)) image.path = path;
+      if (size) {
+        this.imageWidth = size.width;
+        this.imageHeight = size.height;
+      }
+      this.firstPictureIs(size ? 'shown' : 'failed');
+    } catch (e) {
+      appLogger.error(`${this.typeName}: failed to load the first picture. ${String(e)}`);
+      this.firstPictureIs('failed');
+    }
+  }
+
+  private firstPictureIs(state: FirstPicture): void {
+    if (this.closed) return;
+    this.firstPicture = state;
+    this.update();
+  }
+
+  /** The publish state of a picture, by its address in the task; a picture without an entry is unpublished. */
+  publishStateOf(image: ImageMetadata | undefined): string {
+    if (!image) return PublishState.unpublished;
+    const index = this.historyItem.img_url.indexOf(image.remotePath);
+    return (index >= 0 ? this.historyItem.status_list[index] : undefined) ?? PublishState.unpublished;
+  }
+
+  /** Records a publish of the picture at this address as under review, in the task too. */
+  markPublishPending(image: ImageMetadata): void {
+    image.publishState = PublishState.pending;
+    const index = this.historyItem.img_url.indexOf(image.remotePath);
+    if (index < 0) return;
+    const states = this.historyItem.status_list;
+    while (states.length < index) states.push(PublishState.unpublished);
+    states[index] = PublishState.pending;
+  }
+
+  /**
+   * Save: the picture tapped, downloaded first when it has no file yet (under
+   * the blocking overlay), into its own slot, then saved to the gallery (its HD
+   * copy when it has one). A failed download says so and saves nothing.
+   */
+  async saveHistoryImage(image: ImageMetadata): Promise<void> {
+    let picture = image;
+    if (!image.isFromLocal()) {
+      void overlay().show({ status: tr('downloading'), dismissOnTap: false });
+      let fresh: ImageMetadata | undefined;
+      try {
+        const path = await this.downloadFile(image.remotePath);
+        fresh = path === '' ? undefined : await ImageMetadata.create(path, image.remotePath);
+      } catch (e) {
+        appLogger.error(`${this.typeName}: failed to download the picture. ${String(e)}`);
+      }
+      await overlay().dismiss();
+      if (!fresh) {
+        void overlay().showError(tr('failed_to_save_image'));
+        return;
+      }
+      fresh.publishState = image.publishState;
+      const slot = this.generatedImages.indexOf(image);
+      if (slot >= 0) this.generatedImages[slot] = fresh;
+      picture = fresh;
+    }
+    const slot = this.generatedImages.indexOf(picture);
+    if (slot >= 0) await this.saveGeneratedImage(slot);
+  }
+
+  override async deleteTaskImage(): Promise<boolean> {
+    const image = this.currentImage;
+    if (!image) return false;
+    try {
+      const deleted = await registry.find(HallFameAnimationGenerateService).deleteTaskImage(this.taskId, image.remotePath);
+      if (!deleted) throw new Error('the server did not delete the picture');
+    } catch (e) {
+      appLogger.verbose(`${this.typeName}: deleteTaskImage falied:${String(e)}`);
+      return false;
+    }
+    this.isDeleted = true;
+    this.deleteList.push(image.remotePath);
+    const slot = this.generatedImages.indexOf(image);
+    if (slot < 0) return true;
+    this.generatedImages = this.generatedImages.filter((_, i) => i !== slot);
+    this.upscaledImages = withPageRemoved(this.upscaledImages, slot);
+    if (this.generatedImages.length === 0) {
+      this.quitOnTap();
+      return true;
+    }
+    this.currentIndex = indexAfterDelete(this.currentIndex > slot ? this.currentIndex - 1 : this.currentIndex, this.generatedImages.length);
+    this.update();
+    this.onResultPageSelectChanged(this.currentIndex);
+    return true;
+  }
+
+  get deletionResult(): DeletionResult {
+    return { isDeleted: this.isDeleted, taskId: this.taskId, deleteList: [...this.deleteList] };
+  }
+
+  /** Leaves the page with the deletion result. */
+  quitOnTap(): void {
+    nav().back(this.deletionResult);
+  }
+
+  /** Every way out of a result page leaves this one with the deletion result. */
+  override quitResultPageOnTap(): void {
+    this.quitOnTap();
+  }
+
+  /** Leaves the page for the prompt tab with the task's style and prompt. */
+  editPromptOnTap(): void {
+    const args: ReopenArguments = reopenArguments(this.styles[0]?.name ?? this.historyItem.style, this.historyItem.description);
+    nav().back(args);
+  }
+}

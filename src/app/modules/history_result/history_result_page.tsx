@@ -1,0 +1,144 @@
+// The history result page: the pictures of one created task in a pager, the
+// back arrow, the prompt (or style) and feedback pictures, a page indicator
+// and the action row. Every way back answers the deletion result.
+import { useEffect, useState } from 'react';
+import { observer } from 'mobx-react-lite';
+import useEmblaCarousel from 'embla-carousel-react';
+import AutoHeight from 'embla-carousel-auto-height';
+import { argb } from '../../../platform/color';
+import { nav } from '../../../platform/navigation_holder';
+import { useBackHandler } from '../../../platform/navigation';
+import type { RouteEntryInfo } from '../../../platform/navigation_types';
+import { registry } from '../../../platform/registry';
+import { topSafeAreaInset, useScreenSize } from '../../../platform/screen';
+import { tr } from '../../../core/localization/localization';
+import { openUrlWithExternalApp } from '../../../core/utils/url_util';
+import { getMeasuredRect, ImageUtil, LocalPicture, SpinnerPlaceholder } from '../../utils/image_util';
+import { scaledPx, su } from '../../utils/layout';
+import { emblaPagePosition, PageIndicator, type PagePositionSource } from '../../widgets/page_indicator';
+import { feedbackPageUrl, pictureButton, PromptDialog, StyleLine } from '../animation_generate/animation_result_view';
+import { BackArrowButton } from '../animation_generate/widgets/back_arrow';
+import type { ImageMetadata } from '../../data/model/image_metadata';
+import { HistoryResultController } from './history_result_controller';
+import { HistoryResultActionBar } from './photo_process_history_items';
+
+function PagePicture({ controller, image, index }: { controller: HistoryResultController; image: ImageMetadata; index: number }) {
+  if (image.isFromLocal()) return <LocalPicture path={image.getDisplayPath()} fit="cover" testId="history-picture" />;
+  // The first picture is being fetched for its size; it shows from its file once there.
+  if (index === 0 && controller.firstPicture === 'loading') return <SpinnerPlaceholder />;
+  return <>{ImageUtil.network(image.getDisplayPath(), { fit: 'cover' })}</>;
+}
+
+export const HistoryResultPage = observer(function HistoryResultPage({ route }: { route: RouteEntryInfo }) {
+  const controller = registry.find(HistoryResultController, route.id);
+  void controller.version;
+  // The photo preview's style bar; hidden each time the page is built for the route.
+  const [styleBarShown, setStyleBarShown] = useState(false);
+  const screen = useScreenSize();
+  const [emblaRef, embla] = useEmblaCarousel({ startIndex: controller.currentIndex, loop: false }, [AutoHeight()]);
+  const [position, setPosition] = useState<PagePositionSource | undefined>();
+  const images = controller.generatedImages;
+
+  // The system back leaves as the back arrow does, with the deletion result.
+  useBackHandler(route.id, () => {
+    controller.quitOnTap();
+    return false;
+  });
+
+  useEffect(() => {
+    if (!embla) return;
+    setPosition(emblaPagePosition(embla));
+    const onSelect = () => {
+      const index = embla.selectedScrollSnap();
+      if (index !== controller.currentIndex) controller.onResultPageSelectChanged(index);
+    };
+    embla.on('select', onSelect);
+    return () => {
+      embla.off('select', onSelect);
+    };
+  }, [embla, controller]);
+
+  // A delete, or the first picture's size arriving, reshapes the pager; it stays on the controller's page.
+  useEffect(() => {
+    if (!embla) return;
+    embla.reInit();
+    if (embla.selectedScrollSnap() !== controller.currentIndex) embla.scrollTo(controller.currentIndex, true);
+  }, [embla, controller.version, controller.currentIndex]);
+
+  const maxW = screen.width - scaledPx(30, screen.width);
+  const maxH = screen.height - scaledPx(232, screen.width);
+  // Until the first picture's size is known the box takes the task's picture shape.
+  const box =
+    controller.imageHeight > 0
+      ? getMeasuredRect(controller.imageWidth, controller.imageHeight, maxW, maxH)
+      : getMeasuredRect(maxW, maxW * controller.historyItem.getImageRatio(), maxW, maxH);
+  const showIndicator = images.length !== 1 && controller.imageHeight > 0;
+
+  const promptOnTap = () => {
+    if (controller.hasPrompts) {
+      void nav().openPopup<void>((close) => <PromptDialog controller={controller} close={() => close()} onEdit={() => controller.editPromptOnTap()} />, {
+        barrierDismissible: true,
+        align: 'center',
+      });
+    } else {
+      setStyleBarShown((shown) => !shown);
+    }
+  };
+
+  return (
+    <main data-testid="history-result-page" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#000' }}>
+      <h1 style={{ position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', margin: 0 }}>{controller.currentStyle?.display_name || tr('app_name')}</h1>
+      <div style={{ height: `calc(${topSafeAreaInset()} + ${su(5)})`, flexShrink: 0 }} />
+      <div style={{ display: 'flex', alignItems: 'center', flexShrink: 0, paddingLeft: su(10), paddingRight: su(10) }}>
+        <BackArrowButton label="Back" color={0xffffffff} onTap={() => controller.quitOnTap()} />
+        <span style={{ flex: 1 }} />
+        {pictureButton('prompt.png', controller.hasPrompts ? tr('prompt') : tr('style_colon'), promptOnTap)}
+        <span style={{ width: su(20) }} />
+        {pictureButton('feedback.png', tr('feedback'), () => void openUrlWithExternalApp(HistoryResultController.typeName, feedbackPageUrl()))}
+      </div>
+      <div style={{ height: su(10), flexShrink: 0 }} />
+      <div style={{ position: 'relative', alignSelf: 'center', width: box.width, margin: `0 ${su(10)}`, flexShrink: 0 }}>
+        <div ref={emblaRef} data-testid="history-pager" style={{ overflow: 'hidden', width: box.width, transition: 'height 0.2s' }}>
+          <div style={{ display: 'flex', alignItems: 'flex-start' }}>
+            {images.map((image, i) => (
+              <div
+                key={`${image.remotePath}-${i}`}
+                role="group"
+                aria-roledescription="slide"
+                aria-label={`${i + 1} / ${images.length}`}
+                style={{ flex: '0 0 100%', minWidth: 0, display: 'flex', justifyContent: 'center' }}
+              >
+                <div style={{ width: box.width, height: box.height, borderRadius: su(30), overflow: 'hidden' }}>
+                  <PagePicture controller={controller} image={image} index={i} />
+                </div>
+              </div>
+            ))}
+          </div>
+        </div>
+        {!controller.hasPrompts && styleBarShown && (
+          <div
+            data-testid="style-bar"
+            style={{ position: 'absolute', top: 0, left: '50%', transform: 'translateX(-50%)', width: screen.width, height: su(40), background: argb(0xcc181818), display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+          >
+            <StyleLine name={controller.currentStyle?.display_name ?? ''} />
+          </div>
+        )}
+      </div>
+      <div style={{ height: su(20), flexShrink: 0 }} />
+      <div data-testid={showIndicator ? 'page-indicator' : undefined} style={{ display: 'flex', justifyContent: 'center', flexShrink: 0, minHeight: scaledPx(6, screen.width) }}>
+        {showIndicator && (
+          <PageIndicator
+            count={images.length}
+            controller={position}
+            normal={{ width: scaledPx(6, screen.width), height: scaledPx(6, screen.width), decoration: { background: argb(0x33ffffff), borderRadius: 10 } }}
+            selected={{ width: scaledPx(6, screen.width), height: scaledPx(6, screen.width), decoration: { background: argb(0xffffffff), borderRadius: 10 } }}
+            spacing={scaledPx(4, screen.width)}
+          />
+        )}
+      </div>
+      <div style={{ height: su(10), flexShrink: 0 }} />
+      <div style={{ flex: 1 }} />
+      <HistoryResultActionBar controller={controller} />
+    </main>
+  );
+});
