@@ -40,6 +40,24 @@ describe('CacheStoragePictureCache', () => {
     expect(await cache.lookup('http://h/a.png')).toBeUndefined();
   });
 
+  it('once it has read its list of entries, fetches a picture it does not list without asking for it, and asks for one it lists', async () => {
+    const kept = new Map<string, Response>([['http://h/old.png', new Response('old', { status: 200 })]]);
+    const match = vi.fn(async (a: RequestInfo | URL) => kept.get(String(a))?.clone());
+    const store: Partial<Cache> = { match, put: async (a, r) => void kept.set(String(a), r), keys: async () => [...kept.keys()].map((k) => new Request(k)) };
+    vi.stubGlobal('caches', fakeCaches(store));
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('new', { status: 200 })));
+    const cache = new CacheStoragePictureCache();
+    expect(await (await cache.load('http://h/old.png')).text()).toBe('old');
+    await vi.waitFor(() => expect(cache['keys']).toBeDefined());
+    match.mockClear();
+    expect(await (await cache.load('http://h/new.png')).text()).toBe('new');
+    expect(match).not.toHaveBeenCalled();
+    // Written after the list was read: found again, from the cache.
+    expect(await (await cache.lookup('http://h/new.png'))?.text()).toBe('new');
+    expect(await (await cache.load('http://h/old.png')).text()).toBe('old');
+    expect(match.mock.calls.map(([a]) => String(a))).toEqual(['http://h/new.png', 'http://h/old.png']);
+  });
+
   it('fails for an HTTP error and keeps nothing', async () => {
     const put = vi.fn(async () => undefined);
     vi.stubGlobal('caches', fakeCaches({ match: async () => undefined, put }));
