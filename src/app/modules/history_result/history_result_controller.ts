@@ -2,11 +2,12 @@
 // from one task of the Created list, so the result actions, the share sheet
 // and the posters work on it as on a fresh generation. It leaves the page with
 // the deletion result (or a reopen map from the prompt dialog).
+import { makeObservable, observable, runInAction } from 'mobx';
 import { tr } from '../../../core/localization/localization';
 import { appLogger } from '../../../core/utils/logger';
 import { HttpResult } from '../../../core/net/http_result';
 import { fileSystem, joinPath } from '../../../platform/files';
-import { decodedPictureSize } from '../../../platform/images';
+import { decodePicture } from '../../../platform/images';
 import { nav } from '../../../platform/navigation_holder';
 import { overlay } from '../../../platform/overlay_holder';
 import { pictureCache } from '../../../platform/picture_cache';
@@ -50,6 +51,8 @@ export function withPageRemoved<T>(pages: ReadonlyMap<number, T>, removed: numbe
 export interface HistoryResultDependencies {
   /** Downloads an address into the temporary directory; the local path, or "" on failure. */
   downloadFile?: (address: string) => Promise<string>;
+  /** Decodes a picture for the screen (orientation tag applied); fails when the bytes are not a picture. */
+  decodePicture?: (blob: Blob) => Promise<ImageBitmap>;
 }
 
 type FirstPicture = 'loading' | 'shown' | 'failed';
@@ -66,15 +69,20 @@ export class HistoryResultController extends AnimationGenerateController {
   /** Where the first picture is: still being fetched, on screen, or not to be had. */
   firstPicture: FirstPicture = 'loading';
   private closed = false;
+  /** The first picture, decoded once and drawn from memory while its page shows it. */
+  private shownFirst: { image: ImageMetadata; bitmap: ImageBitmap } | undefined;
   private readonly downloadFile: (address: string) => Promise<string>;
+  private readonly decodePicture: (blob: Blob) => Promise<ImageBitmap>;
 
   constructor(
     readonly historyItem: AnimationGenerateHistoryItem,
     deps: HistoryResultDependencies = {},
   ) {
     super();
+    makeObservable(this, { imageWidth: observable, imageHeight: observable, firstPicture: observable });
     let client: FileUploadDownloadClient | undefined;
     this.downloadFile = deps.downloadFile ?? ((address) => (client ??= new FileUploadDownloadClient()).downloadFile(address));
+    this.decodePicture = deps.decodePicture ?? decodePicture;
     this.imagesHD = historyItem.high;
     this.imagesGeneratedOnce = historyItem.n_iter;
     const style = new AnimationStyle();
@@ -102,6 +110,8 @@ export class HistoryResultController extends AnimationGenerateController {
 
   override onClose(): void {
     this.closed = true;
+    this.shownFirst?.bitmap.close();
+    this.shownFirst = undefined;
     super.onClose();
   }
 
@@ -120,9 +130,9 @@ export class HistoryResultController extends AnimationGenerateController {
 
   /**
    * Puts the first picture on screen with its size: from the picture cache the
-   * Created card filled, or fetched through the cache when it is not there. The
-   * file is kept in the temporary directory, so saving and sharing need no
-   * second download.
+   * Created card filled, or fetched through the cache when it is not there.
+   * It is decoded once and shown from memory; its file is then kept in the
+   * temporary directory, so saving and sharing need no second download.
    */
   private async showFirstPicture(): Promise<void> {
     const image = this.generatedImages[this.currentIndex];
@@ -131,28 +141,49 @@ export class HistoryResultController extends AnimationGenerateController {
       return;
     }
     const address = image.remotePath;
+    let blob: Blob;
+    let bitmap: ImageBitmap;
     try {
-      const blob = (await pictureCache().lookup(address)) ?? (await pictureCache().load(address));
+      blob = await pictureCache().load(address);
+      bitmap = await this.decodePicture(blob);
+    } catch (e) {
+      appLogger.error(`${this.typeName}: failed to load the first picture. ${String(e)}`);
+      this.firstPictureIs('failed');
+      return;
+    }
+    if (this.closed) {
+      bitmap.close();
+      return;
+    }
+    this.shownFirst = { image, bitmap };
+    this.firstPictureIs('shown', { width: bitmap.width, height: bitmap.height });
+    try {
       const path = joinPath(await fileSystem().temporaryDirectory(), localNameFor(address));
-      const [size] = await Promise.all([decodedPictureSize(blob), fileSystem().writeBytes(path, blob)]);
-      if (this.closed) return;
-      if (this.generatedImages.includes(image)) image.path = path;
+      await fileSystem().writeBytes(path, blob);
+      if (!image.isFromLocal()) image.path = path;
+    } catch (e) {
+      // Saving and sharing download it then.
+      appLogger.error(`${this.typeName}: failed to keep the first picture. ${String(e)}`);
+    }
+  }
+
+  /** The decoded first picture while it is the picture given. */
+  shownBitmapOf(image: ImageMetadata): ImageBitmap | undefined {
+    return this.shownFirst?.image === image ? this.shownFirst.bitmap : undefined;
+  }
+
+  /** Only the pager and the indicator follow the first picture; the action row does not rebuild for it. */
+  private firstPictureIs(state: FirstPicture, size?: { width: number; height: number }): void {
+    if (this.closed) return;
+    runInAction(() => {
       if (size) {
         this.imageWidth = size.width;
         this.imageHeight = size.height;
       }
-      this.firstPictureIs(size ? 'shown' : 'failed');
-    } catch (e) {
-      appLogger.error(`${this.typeName}: failed to load the first picture. ${String(e)}`);
-      this.firstPictureIs('failed');
-    }
+      this.firstPicture = state;
+    });
   }
 
-  private firstPictureIs(state: FirstPicture): void {
-    if (this.closed) return;
-    this.firstPicture = state;
-    this.update();
-  }
 
   /** The publish state of a picture, by its address in the task; a picture without an entry is unpublished. */
   publishStateOf(image: ImageMetadata | undefined): string {

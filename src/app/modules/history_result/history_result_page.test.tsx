@@ -263,7 +263,8 @@ describe('history result page', () => {
     expect(controller.generatedImages[1]).toMatchObject({ path: '/tmp/b.png', remotePath: address('b'), width: 600 });
     expect(shown.events).toEqual(['show:Downloading...:false', 'dismiss', 'show:Saving...:false', 'dismiss', 'success:Save image successfully.']);
 
-    // The first picture came with the page: it is saved without a download.
+    // The first picture came with the page and was kept as a file: it is saved without a download.
+    await waitFor(() => expect(controller.generatedImages[0].path).toBe('/tmp/a.png'));
     await turnTo(controller, 0);
     await tap(bar(page).getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(gallery.saved).toHaveLength(2));
@@ -287,7 +288,7 @@ describe('history result page', () => {
     // The other pages load as network pictures of their own.
     expect(fetched.filter((a) => a === address('a'))).toEqual(fetches);
     expect([controller.imageWidth, controller.imageHeight]).toEqual([600, 800]);
-    expect(controller.generatedImages[0].path).toBe('/tmp/a.png');
+    await waitFor(() => expect(controller.generatedImages[0].path).toBe('/tmp/a.png'));
     expect(page.getAllByTestId('history-picture')).toHaveLength(1);
     expect(page.getByTestId('page-indicator')).toBeTruthy();
   });

@@ -1,11 +1,12 @@
 // The history result page: the pictures of one created task in a pager, the
 // back arrow, the prompt (or style) and feedback pictures, a page indicator
 // and the action row. Every way back answers the deletion result.
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import useEmblaCarousel from 'embla-carousel-react';
 import AutoHeight from 'embla-carousel-auto-height';
 import { argb } from '../../../platform/color';
+import { devicePixelRatio } from '../../../platform/canvas';
 import { nav } from '../../../platform/navigation_holder';
 import { useBackHandler } from '../../../platform/navigation';
 import type { RouteEntryInfo } from '../../../platform/navigation_types';
@@ -22,10 +23,29 @@ import type { ImageMetadata } from '../../data/model/image_metadata';
 import { HistoryResultController } from './history_result_controller';
 import { HistoryResultActionBar } from './photo_process_history_items';
 
-function PagePicture({ controller, image, index }: { controller: HistoryResultController; image: ImageMetadata; index: number }) {
+/** A decoded picture drawn to cover its box, at the screen's pixel density. */
+function BitmapPicture({ bitmap, width, height }: { bitmap: ImageBitmap; width: number; height: number }) {
+  const ref = useRef<HTMLCanvasElement>(null);
+  const ratio = devicePixelRatio();
+  const w = Math.max(1, Math.round(width * ratio));
+  const h = Math.max(1, Math.round(height * ratio));
+  useLayoutEffect(() => {
+    const ctx = ref.current?.getContext('2d');
+    if (!ctx) return;
+    const scale = Math.max(w / bitmap.width, h / bitmap.height);
+    const dw = bitmap.width * scale;
+    const dh = bitmap.height * scale;
+    ctx.drawImage(bitmap, (w - dw) / 2, (h - dh) / 2, dw, dh);
+  }, [bitmap, w, h]);
+  return <canvas ref={ref} width={w} height={h} data-testid="history-picture" style={{ width: '100%', height: '100%', display: 'block' }} />;
+}
+
+function PagePicture({ controller, image, box }: { controller: HistoryResultController; image: ImageMetadata; box: { width: number; height: number } }) {
+  const bitmap = controller.shownBitmapOf(image);
+  if (bitmap) return <BitmapPicture bitmap={bitmap} width={box.width} height={box.height} />;
   if (image.isFromLocal()) return <LocalPicture path={image.getDisplayPath()} fit="cover" testId="history-picture" />;
-  // The first picture is being fetched for its size; it shows from its file once there.
-  if (index === 0 && controller.firstPicture === 'loading') return <SpinnerPlaceholder />;
+  // While the first picture is fetched for its size, the other pages wait, so it comes first.
+  if (controller.firstPicture === 'loading') return <SpinnerPlaceholder />;
   return <>{ImageUtil.network(image.getDisplayPath(), { fit: 'cover' })}</>;
 }
 
@@ -63,7 +83,7 @@ export const HistoryResultPage = observer(function HistoryResultPage({ route }: 
     if (!embla) return;
     embla.reInit();
     if (embla.selectedScrollSnap() !== controller.currentIndex) embla.scrollTo(controller.currentIndex, true);
-  }, [embla, controller.version, controller.currentIndex]);
+  }, [embla, controller.version, controller.currentIndex, controller.imageHeight]);
 
   const maxW = screen.width - scaledPx(30, screen.width);
   const maxH = screen.height - scaledPx(232, screen.width);
@@ -109,7 +129,7 @@ export const HistoryResultPage = observer(function HistoryResultPage({ route }: 
                 style={{ flex: '0 0 100%', minWidth: 0, display: 'flex', justifyContent: 'center' }}
               >
                 <div style={{ width: box.width, height: box.height, borderRadius: su(30), overflow: 'hidden' }}>
-                  <PagePicture controller={controller} image={image} index={i} />
+                  <PagePicture controller={controller} image={image} box={box} />
                 </div>
               </div>
             ))}
