@@ -90,7 +90,7 @@ const tap = async (el: HTMLElement) => {
     fireEvent.click(el);
   });
 };
-const likeButton = (page: ReturnType<typeof within>) => page.getByRole('button', { name: 'Like' });
+const likeButton = (page: ReturnType<typeof within>) => page.getByRole('button', { name: /^Liked / });
 
 describe('reopen maps of "Try prompt"', () => {
   it.each([

@@ -71,7 +71,7 @@ export const RecommendDetailPage = observer(function RecommendDetailPage({ route
           </span>
           <button
             type="button"
-            aria-label="Like"
+            aria-label={`${tr('liked')} ${item.thumbupCount}`}
             aria-pressed={liked}
             onClick={() => void controller.likeOnTap().catch((e: unknown) => appLogger.error(`RecommendDetailPage: failed to like. ${String(e)}`))}
             style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: su(2), padding: 0, border: 'none', background: 'none', color: '#fff', cursor: 'pointer', minWidth: su(40) }}
