@@ -50,6 +50,14 @@ export interface Fault {
   cutOff?: boolean;
   /** Send the headers and half the body, then nothing more until the client gives up. */
   stall?: boolean;
+  /** Send a JSON answer that never ends, as fast as the client reads (no content-length). */
+  endless?: boolean;
+  /** Send the headers, then one blank a second for ever (no content-length). */
+  trickle?: boolean;
+  /** Send the route's answer followed by blanks up to this many bytes in all, with that content-length. */
+  padTo?: number;
+  /** With `status`: the "location" header of the answer (a redirect). */
+  location?: string;
   /** Apply to this many requests, then switch off (default: until reset). */
   times?: number;
 }

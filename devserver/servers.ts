@@ -95,7 +95,9 @@ function validFault(input: unknown): Fault | string {
   if (!int(f.status, 100, 599)) return '"status" must be a whole number 100..599';
   if (!int(f.delayMs, 0, 600_000)) return '"delayMs" must be a whole number 0..600000';
   if (!int(f.times, 1, 1_000_000)) return '"times" must be a positive whole number';
-  const flags = ['hang', 'malformed', 'nonJson', 'cutOff', 'stall'] as const;
+  if (!int(f.padTo, 1, 512 * 1024 * 1024)) return '"padTo" must be a whole number of bytes 1..536870912';
+  if (f.location !== undefined && typeof f.location !== 'string') return '"location" must be a text';
+  const flags = ['hang', 'malformed', 'nonJson', 'cutOff', 'stall', 'endless', 'trickle'] as const;
   for (const key of flags) if (f[key] !== undefined && typeof f[key] !== 'boolean') return `"${key}" must be true or false`;
   if (flags.filter((key) => f[key] === true).length > 1) return `at most one of ${flags.map((k) => `"${k}"`).join(', ')}`;
   return {
@@ -108,12 +110,16 @@ function validFault(input: unknown): Fault | string {
     nonJson: f.nonJson as boolean | undefined,
     cutOff: f.cutOff as boolean | undefined,
     stall: f.stall as boolean | undefined,
+    endless: f.endless as boolean | undefined,
+    trickle: f.trickle as boolean | undefined,
+    padTo: f.padTo as number | undefined,
+    location: f.location as string | undefined,
     times: f.times as number | undefined,
   };
 }
 
 /** How the answer of a request with a fault is spoiled once the route has made it. */
-type Spoil = 'malformed' | 'nonJson' | 'cutOff' | 'stall';
+type Spoil = 'malformed' | 'nonJson' | 'cutOff' | 'stall' | { padTo: number };
 const SPOILED = new WeakMap<FastifyRequest, Spoil>();
 
 function spoilOf(fault: Fault): Spoil | undefined {
@@ -121,7 +127,60 @@ function spoilOf(fault: Fault): Spoil | undefined {
   if (fault.nonJson) return 'nonJson';
   if (fault.cutOff) return 'cutOff';
   if (fault.stall) return 'stall';
+  if (fault.padTo !== undefined) return { padTo: fault.padTo };
   return undefined;
+}
+
+/** The payload, then blanks up to `size` bytes in all, sent in slices so the server holds only one. */
+function padded(reply: FastifyReply, payload: unknown, size: number): Readable {
+  const bytes = Buffer.isBuffer(payload) ? payload : Buffer.from(typeof payload === 'string' ? payload : '');
+  const total = Math.max(size, bytes.length);
+  reply.header('content-length', String(total));
+  const slice = Buffer.alloc(256 * 1024, 0x20);
+  let sent = 0;
+  return new Readable({
+    read() {
+      if (sent === 0) {
+        sent = bytes.length;
+        this.push(bytes);
+        return;
+      }
+      if (sent >= total) return void this.push(null);
+      const n = Math.min(slice.length, total - sent);
+      sent += n;
+      this.push(n === slice.length ? slice : slice.subarray(0, n));
+    },
+  });
+}
+
+/** A JSON list that never closes: entries as fast as the client reads, until it hangs up. */
+function endlessAnswer(): Readable {
+  const entry = Buffer.from('{"name":"again","description":"and again"},'.repeat(1024));
+  let started = false;
+  return new Readable({
+    read() {
+      if (!started) {
+        started = true;
+        this.push('{"code":0,"result":[');
+      }
+      this.push(entry);
+    },
+  });
+}
+
+/** One blank a second for ever, until the client hangs up. */
+function trickleAnswer(): Readable {
+  let timer: ReturnType<typeof setInterval> | undefined;
+  const stream = new Readable({
+    read() {
+      timer ??= setInterval(() => stream.push(' '), 1000);
+    },
+    destroy(error, done) {
+      clearInterval(timer);
+      done(error);
+    },
+  });
+  return stream;
 }
 
 const NON_JSON_PAGE = '<!doctype html><html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1></body></html>';
@@ -200,9 +259,13 @@ function buildApp(ctx: DevContext, resetAll: () => void): FastifyInstance {
       return;
     }
     if (fault.delayMs) await sleep(fault.delayMs);
+    if (fault.endless || fault.trickle) {
+      return reply.header('content-type', 'application/json; charset=utf-8').send(fault.endless ? endlessAnswer() : trickleAnswer());
+    }
     const spoil = spoilOf(fault);
     if (spoil) SPOILED.set(request, spoil);
     if (fault.status !== undefined) {
+      if (fault.location !== undefined) reply.header('location', fault.location);
       return reply.code(fault.status).send(fault.body ?? { code: fault.status, msg: 'injected fault' });
     }
   });
@@ -218,8 +281,11 @@ function buildApp(ctx: DevContext, resetAll: () => void): FastifyInstance {
       case 'nonJson':
         reply.header('content-type', 'text/html; charset=utf-8');
         return NON_JSON_PAGE;
-      default:
+      case 'cutOff':
+      case 'stall':
         return truncated(reply, payload, spoil);
+      default:
+        return padded(reply, payload, spoil.padTo);
     }
   });
 

@@ -32,16 +32,17 @@ describe('the HTTP client against a slow-reading server', () => {
     expect(answer.data).toEqual({ received: size });
   });
 
-  it('fails the same upload over fetch alone, which sees nothing until the headers', async () => {
+  it('fails the same upload over fetch alone, which sees nothing until the headers: its silence limit cuts it', async () => {
     const error = await new FetchHttpClient()
       .send({
         url: `${base}/slow-upload?bytes=262144`,
         method: 'post',
         body: new Blob([noise(4 * 1024 * 1024) as BlobPart]),
         connectTimeoutMs: 300,
+        receiveTimeoutMs: 300,
       })
       .catch((e: unknown) => e);
-    expect(error).toMatchObject({ kind: 'connectionTimeout' });
+    expect(error).toMatchObject({ kind: 'receiveTimeout' });
   });
 
   it('waits for the answer to a small body beyond the connect time-out once the body went out', async () => {

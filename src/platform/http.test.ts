@@ -1,5 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FetchHttpClient, HttpClientError, type FetchFunction } from './http';
+import {
+  DEFAULT_SEND_DEADLINE_MS,
+  FetchHttpClient,
+  HttpClientError,
+  MAX_JSON_BYTES,
+  MAX_PICTURE_BYTES,
+  MIN_DOWNLOAD_DEADLINE_MS,
+  MIN_TRANSFER_RATE,
+  type FetchFunction,
+} from './http';
 import { MemoryFileSystem, setFileSystem } from './files';
 
 /** A body that sends the given chunks, then ends or breaks off. */
@@ -204,6 +213,7 @@ class FakeXhr {
   readyState = 0;
   status = 0;
   responseText = '';
+  responseURL = '';
   withCredentials = false;
   responseType: XMLHttpRequestResponseType = '';
   sent: unknown;
@@ -232,6 +242,9 @@ class FakeXhr {
   getAllResponseHeaders(): string {
     return 'content-type: application/json\r\nx-a: 1\r\n';
   }
+  getResponseHeader(): string | null {
+    return null;
+  }
   uploaded(loaded: number): void {
     this.upload.onprogress?.({ loaded } as ProgressEvent);
   }
@@ -245,16 +258,16 @@ class FakeXhr {
   }
 }
 
-describe('a request with a body over XMLHttpRequest', () => {
+describe('a file upload over XMLHttpRequest', () => {
   let xhr: FakeXhr;
-  const xhrClient = () => new FetchHttpClient(() => Promise.reject(new Error('fetch is not used for bodies')), { xhr: () => (xhr = new FakeXhr()) as unknown as XMLHttpRequest });
+  const xhrClient = () => new FetchHttpClient(() => Promise.reject(new Error('fetch is not used for file uploads')), { xhr: () => (xhr = new FakeXhr()) as unknown as XMLHttpRequest });
 
   beforeEach(() => {
     vi.useFakeTimers();
   });
 
   it('ends the connect time-out once body bytes go out, so a slow upload is never cut', async () => {
-    const pending = xhrClient().send({ url: 'http://x.test/up', method: 'post', body: 'x'.repeat(100), headers: { 'x-a': 'b' }, connectTimeoutMs: 15000 });
+    const pending = xhrClient().send({ url: 'http://x.test/up', method: 'post', body: new Blob(['x'.repeat(100)]), headers: { 'x-a': 'b' }, connectTimeoutMs: 15000 });
     await vi.advanceTimersByTimeAsync(10_000);
     xhr.uploaded(1);
     for (let i = 0; i < 10; i++) {
@@ -268,7 +281,7 @@ describe('a request with a body over XMLHttpRequest', () => {
   });
 
   it('fails with connectionTimeout when no body byte leaves within the connect time-out', async () => {
-    const pending = xhrClient().send({ url: 'http://x.test/up', method: 'post', body: 'x', connectTimeoutMs: 15000 }).catch((e: unknown) => e);
+    const pending = xhrClient().send({ url: 'http://x.test/up', method: 'post', body: new Blob(['x']), connectTimeoutMs: 15000 }).catch((e: unknown) => e);
     await vi.advanceTimersByTimeAsync(15000);
     expect(await pending).toMatchObject({ kind: 'connectionTimeout' });
     expect(xhr.aborted).toBe(true);
@@ -276,7 +289,7 @@ describe('a request with a body over XMLHttpRequest', () => {
 
   it('fails with receiveTimeout when the answer does not come after the upload, and with cancel on abort', async () => {
     const pending = xhrClient()
-      .send({ url: 'http://x.test/up', method: 'post', body: 'x', connectTimeoutMs: 15000, receiveTimeoutMs: 30_000 })
+      .send({ url: 'http://x.test/up', method: 'post', body: new Blob(['x']), connectTimeoutMs: 15000, receiveTimeoutMs: 30_000 })
       .catch((e: unknown) => e);
     xhr.uploaded(1);
     xhr.upload.onload?.();
@@ -285,15 +298,106 @@ describe('a request with a body over XMLHttpRequest', () => {
     expect(xhr.aborted).toBe(true);
 
     const controller = new AbortController();
-    const cancelled = xhrClient().send({ url: 'http://x.test/up', method: 'post', body: 'x', signal: controller.signal }).catch((e: unknown) => e);
+    const cancelled = xhrClient().send({ url: 'http://x.test/up', method: 'post', body: new Blob(['x']), signal: controller.signal }).catch((e: unknown) => e);
     xhr.uploaded(1);
     controller.abort();
     expect(await cancelled).toMatchObject({ kind: 'cancel' });
   });
 
   it('answers a status outside 200..299 as badResponse with the decoded answer', async () => {
-    const pending = xhrClient().send({ url: 'http://x.test/up', method: 'post', body: 'x' }).catch((e: unknown) => e);
+    const pending = xhrClient().send({ url: 'http://x.test/up', method: 'post', body: new Blob(['x']) }).catch((e: unknown) => e);
     xhr.answer(401, '{"code":401}');
     expect(await pending).toMatchObject({ kind: 'badResponse', response: { status: 401, data: { code: 401 } } });
+  });
+});
+
+/** A fetch whose answer sends `chunk` every gapMs until `count` chunks went (Infinity: for ever). */
+function streaming(chunk: number, gapMs: number, count: number, headers: Record<string, string> = {}): FetchFunction & { pulled: () => number } {
+  let pulled = 0;
+  const fn = (async (_url: string, init: RequestInit) => {
+    const stream = new ReadableStream<Uint8Array>({
+      async pull(controller) {
+        if (pulled >= count) return controller.close();
+        if (gapMs > 0) await new Promise((resolve) => setTimeout(resolve, gapMs));
+        if (init.signal?.aborted) return;
+        pulled++;
+        controller.enqueue(new Uint8Array(chunk).fill(0x20));
+      },
+    });
+    return new Response(stream, { headers: { 'content-type': 'application/json', ...headers } });
+  }) as FetchFunction & { pulled: () => number };
+  fn.pulled = () => pulled;
+  return fn;
+}
+
+describe('answers have a size cap', () => {
+  type Run = (http: FetchHttpClient, maxBytes?: number) => Promise<unknown>;
+  const runs: [string, Run, number][] = [
+    ['send', (http, maxBytes) => http.send({ url: 'http://x.test/styles', method: 'get', maxBytes }), MAX_JSON_BYTES],
+    ['download', (http, maxBytes) => http.download('http://x.test/a.png', '/tmp/a.png', undefined, { maxBytes }), MAX_PICTURE_BYTES],
+  ];
+
+  it.each(runs)('%s fails an answer that never ends once it passes the default cap, having read no more than that', async (_name, run, cap) => {
+    const fetchFn = streaming(1024 * 1024, 0, Infinity);
+    const error = await run(client(fetchFn)).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpClientError);
+    expect(error).toMatchObject({ kind: 'tooLarge' });
+    expect(fetchFn.pulled()).toBeLessThanOrEqual(cap / (1024 * 1024) + 2);
+    expect(fs.files.size).toBe(0);
+  });
+
+  it.each(runs)('%s fails at once, unread, an answer whose content-length passes the cap', async (_name, run, cap) => {
+    const fetchFn = streaming(1024, 0, Infinity, { 'content-length': String(cap + 1) });
+    await expect(run(client(fetchFn))).rejects.toMatchObject({ kind: 'tooLarge' });
+    expect(fetchFn.pulled()).toBeLessThanOrEqual(1);
+  });
+
+  it.each(runs)('%s takes a cap of its own: up to it the answer arrives, one byte more fails', async (_name, run) => {
+    await expect(run(client(streaming(10, 0, 10)), 100)).resolves.toMatchObject({ status: 200 });
+    await expect(run(client(streaming(10, 0, 10)), 99)).rejects.toMatchObject({ kind: 'tooLarge' });
+  });
+});
+
+describe('the deadline of a whole exchange', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  it('ends an answer that trickles under the receive time-out for ever', async () => {
+    const pending = client(streaming(1, 900, Infinity))
+      .send({ url: 'http://x.test/styles', method: 'get', receiveTimeoutMs: 1000, deadlineMs: 60_000 })
+      .catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(59_900);
+    let settled = false;
+    void pending.then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(await pending).toMatchObject({ kind: 'deadline' });
+  });
+
+  it('has a default for every request: a send without one ends, and a download gets the time its cap needs at the slowest rate', async () => {
+    const send = client(streaming(1, 1000, Infinity)).send({ url: 'http://x.test/', method: 'get' }).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(DEFAULT_SEND_DEADLINE_MS);
+    expect(await send).toMatchObject({ kind: 'deadline' });
+
+    const maxBytes = 10 * 1024 * 1024;
+    const allowed = Math.max(MIN_DOWNLOAD_DEADLINE_MS, (maxBytes / MIN_TRANSFER_RATE) * 1000);
+    const download = client(streaming(1, 1000, Infinity))
+      .download('http://x.test/a.png', '/tmp/a.png', undefined, { maxBytes })
+      .catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(allowed - 1000);
+    expect(fs.files.size).toBe(0);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await download).toMatchObject({ kind: 'deadline' });
+    expect(fs.files.size).toBe(0);
+  });
+
+  it('lets a download that keeps sending at a fair rate run past the send deadline to its end', async () => {
+    // 64 KiB a second for 300 s: 18.75 MiB, inside the picture cap's time.
+    const pending = client(streaming(64 * 1024, 1000, 300)).download('http://x.test/big.png', '/tmp/big.png');
+    await vi.advanceTimersByTimeAsync(301_000);
+    await expect(pending).resolves.toMatchObject({ status: 200 });
+    expect((await fs.stat('/tmp/big.png'))?.size).toBe(300 * 64 * 1024);
   });
 });

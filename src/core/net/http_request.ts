@@ -7,11 +7,31 @@ import { onRequest, onResponse, type PendingRequest } from './request_intercepto
 
 export type QueryParameters = Record<string, unknown>;
 
-/** Per-request time-out and cancel: see HttpTimingOptions. */
+/**
+ * Limits of one JSON request on the app's servers. Answers never lie beyond
+ * them, whatever the server does: a failure past a limit is an HttpClientError
+ * like any other (one failed attempt where the caller retries).
+ */
+export const JSON_RECEIVE_TIMEOUT_MS = 30_000;
+export const JSON_DEADLINE_MS = 60_000;
+
+/**
+ * Per-request limits and cancel (see HttpTimingOptions in platform/http):
+ * - receiveTimeoutMs: longest silence; JSON requests default to
+ *   JSON_RECEIVE_TIMEOUT_MS, downloads wait without limit; 0 waits without limit.
+ * - deadlineMs: longest the whole request may take; JSON requests default to
+ *   JSON_DEADLINE_MS (plus time for a large body), downloads to the time their
+ *   cap needs at the slowest rate allowed; 0 waits without limit.
+ * - maxBytes: size cap of the answer; JSON requests default to MAX_JSON_BYTES,
+ *   downloads to MAX_PICTURE_BYTES (pass the described size for anything
+ *   larger, such as the upgrade package).
+ * - signal: cancels the request; it then fails with kind 'cancel'.
+ * Redirects are followed only within the origin of the address asked for.
+ */
 export interface RequestControl {
-  /** Longest silence allowed while waiting for the answer; absent or 0 waits without limit. */
   receiveTimeoutMs?: number;
-  /** Cancels the request; it then fails with kind 'cancel'. */
+  deadlineMs?: number;
+  maxBytes?: number;
   signal?: AbortSignal;
 }
 
@@ -53,6 +73,10 @@ function encodeBody(data: unknown, headers: Record<string, string>): HttpBody | 
   }
   headers['content-type'] ??= 'application/json; charset=utf-8';
   return JSON.stringify(data);
+}
+
+function control(options: RequestControl): RequestControl {
+  return { receiveTimeoutMs: options.receiveTimeoutMs, deadlineMs: options.deadlineMs, maxBytes: options.maxBytes, signal: options.signal };
 }
 
 export class HttpRequest {
@@ -100,7 +124,10 @@ export class HttpRequest {
       headers: pending.headers,
       body,
       connectTimeoutMs: options.connectTimeoutMs,
-      receiveTimeoutMs: args.receiveTimeoutMs,
+      receiveTimeoutMs: args.receiveTimeoutMs ?? JSON_RECEIVE_TIMEOUT_MS,
+      // A file upload gets the client's deadline, which grows with the body's size.
+      deadlineMs: args.deadlineMs ?? (body === undefined || typeof body === 'string' ? JSON_DEADLINE_MS : undefined),
+      maxBytes: args.maxBytes,
       signal: args.signal,
       withCredentials: pending.withCredentials,
     });
@@ -113,8 +140,7 @@ export class HttpRequest {
       method: 'get',
       needToken: options.needToken ?? true,
       queryParameters: options.queryParameters,
-      receiveTimeoutMs: options.receiveTimeoutMs,
-      signal: options.signal,
+      ...control(options),
     });
   }
 
@@ -123,8 +149,7 @@ export class HttpRequest {
       method: 'post',
       data,
       needToken: options.needToken ?? true,
-      receiveTimeoutMs: options.receiveTimeoutMs,
-      signal: options.signal,
+      ...control(options),
     });
   }
 
@@ -148,8 +173,7 @@ export class HttpRequest {
     return httpClient().download(url, savePath, onProgress, {
       headers: options.headers,
       connectTimeoutMs: this.connection.options.connectTimeoutMs,
-      receiveTimeoutMs: options.receiveTimeoutMs,
-      signal: options.signal,
+      ...control(options),
     });
   }
 }

@@ -23,15 +23,19 @@ export const UPSCALE_MODEL_ID = '/sr/ani';
 /**
  * The address of an upscale output on the AI server. The output must be a
  * relative path on that server: no scheme, no leading "/" or "\", no "." or
- * ".." step and no "\" at all; anything else is refused, so an answer can
- * never point the download at another host or at a place outside the server's
- * own tree.
+ * ".." step, no "\" and no control character at all (the URL parser drops
+ * tabs and newlines, which would join "\t.\n." into a ".." after the check);
+ * anything else is refused, so an answer can never point the download at
+ * another host or at a place outside the server's own tree.
  */
 export function upscaleOutputUrl(output: string, aiBaseUrl: string): string {
   const refuse = (why: string): never => {
     throw new Error(`refused upscale output ${JSON.stringify(output)}: ${why}`);
   };
   if (output === '') refuse('empty');
+  // eslint-disable-next-line no-control-regex
+  const control = /[\u0000-\u001f\u007f]/;
+  if (control.test(output)) refuse('it holds a control character');
   if (/^[A-Za-z][A-Za-z0-9+.-]*:/.test(output)) refuse('it has a scheme');
   if (output.startsWith('/') || output.includes('\\')) refuse('not a relative path');
   const path = output.split(/[?#]/)[0];
@@ -41,6 +45,7 @@ export function upscaleOutputUrl(output: string, aiBaseUrl: string): string {
   } catch {
     refuse('bad escapes');
   }
+  if (control.test(decoded)) refuse('it holds a control character');
   if (decoded.split('/').some((step) => step === '.' || step === '..') || decoded.includes('\\')) refuse('it leaves its folder');
   const base = new URL(aiBaseUrl);
   const url = new URL(output, base);

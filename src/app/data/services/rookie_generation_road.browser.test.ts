@@ -252,3 +252,61 @@ describe('the photo flow against the stand-in servers', () => {
     expect(statuses).toEqual(['uploading', 'running', 'pending', 'running', 'failed']);
   });
 });
+
+describe('a server that answers without limits or sends the app elsewhere', () => {
+  const elsewhere = inject('slowServerUrl');
+  let tagCount = 0;
+  /** A fresh address on another site, and what reached it. */
+  function landing(): { url: string; reached: () => Promise<{ method: string; bytes: number }[]> } {
+    const tag = `t${++tagCount}-${Date.now()}`;
+    return {
+      url: `${elsewhere}/landing?tag=${tag}`,
+      reached: async () => (await (await fetch(`${elsewhere}/landings?tag=${tag}`)).json()) as { method: string; bytes: number }[],
+    };
+  }
+  const FIFTY_MB = 50 * 1000 * 1000;
+
+  // (A redirect of the preflighted API requests to another site is refused by
+  // the browser's own CORS rules already; the app's own rule for them is
+  // tested where no such rules apply, as in a native app.)
+  it.each([
+    ['never ends', { endless: true }],
+    ['is 50 MB long', { padTo: FIFTY_MB }],
+  ])('fails the style list whose answer %s', async (_what, fault) => {
+    await dev('face', 'faults', { route: 'GET /api/category', ...fault });
+    await expect(service.getStyles()).rejects.toMatchObject({ kind: 'tooLarge' });
+  });
+
+  it('follows a redirect within the same server', async () => {
+    await dev('face', 'faults', { route: 'GET /api/category', status: 302, location: '/api/category?client_id=lumo-mobile', times: 1 });
+    const answer = await service.getStyles();
+    expect(answer.code).toBe(0);
+    expect(answer.list?.length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['never ends', () => ({ endless: true })],
+    ['is 50 MB long', () => ({ padTo: FIFTY_MB })],
+    // One blank a second keeps the receive time-out from firing; the deadline ends each attempt.
+    ['trickles for ever', () => ({ trickle: true })],
+  ])('ends the run as failed when every status answer %s', { timeout: 60_000 }, async (_what, fault) => {
+    await dev('face', 'faults', { route: 'GET /api/v2/task/status', ...fault() });
+    const result = await generate(await cameraPhoto());
+    expect(result.result).toBe('failed');
+    expect(statuses.at(-1)).toBe('failed');
+  });
+
+  it.each([
+    ['never ends', () => ({ endless: true })],
+    ['is 50 MB long', () => ({ padTo: FIFTY_MB })],
+    ['redirects to another site', () => ({ status: 302, location: landing().url })],
+  ])('leaves nothing behind when every picture download %s', async (_what, fault) => {
+    await dev('face', 'task-script', { queue: 0, steps: 0 });
+    await dev('face', 'faults', { route: 'GET /results/*', ...fault() });
+    const photo = await cameraPhoto();
+    const result = await generate(photo);
+    expect(result.result).toBe('failed');
+    expect(result.images).toEqual([]);
+    expect((await temporaryFiles()).filter((p) => p !== photo.path)).toHaveLength(1);
+  });
+});

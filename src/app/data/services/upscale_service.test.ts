@@ -164,6 +164,9 @@ describe('RemoteUpscaleClientV2', () => {
     ['a protocol-relative host', '//evil.test/x.png'],
     ['a file address', 'file:///data/x.png'],
     ['a back slash', 'sr\\..\\x.png'],
+    ['a tab and a newline inside a step up', 'sr/\t..\n/x.png'],
+    ['a carriage return', 'sr/.\r./x.png'],
+    ['an escaped newline', 'sr/%0a../x.png'],
   ])('refuses an output with %s and fetches nothing', async (_name, output) => {
     expect(() => upscaleOutputUrl(output, AI)).toThrow(/refused upscale output/);
     const e: unknown = await new RemoteUpscaleClientV2().downloadFile(output).catch((err: unknown) => err);
