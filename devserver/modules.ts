@@ -16,4 +16,5 @@ export const devModules: readonly DevModuleEntry[] = [
   { servers: ['face'], load: () => import('./modules/generation') },
   { servers: ['ai'], load: () => import('./modules/upscale') },
   { servers: ['face'], load: () => import('./modules/feed') },
+  { servers: ['face'], load: () => import('./modules/upgrade') },
 ];

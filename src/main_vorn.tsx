@@ -7,6 +7,7 @@ import { lockPortrait } from './platform/orientation';
 import { createNavigation, NavigationRoot } from './platform/navigation';
 import { setNavigation } from './platform/navigation_holder';
 import { installLoadingOverlay, LoadingOverlayHost } from './platform/overlay';
+import { FloatingBannerHost } from './platform/floating_banners';
 import { registry } from './platform/registry';
 import { startIdlePrefetch } from './platform/lazy_page';
 import { AppBuildConfig } from './app_build_config';
@@ -96,6 +97,7 @@ export async function main(): Promise<void> {
   createRoot(document.getElementById('root')!, { onUncaughtError: report, onCaughtError: report }).render(
     <LoadingOverlayHost overlay={overlay}>
       <NavigationRoot navigation={navigation} initialRoute={INITIAL_ROUTE} wrapPage={(page) => <FirstRouteMark>{page}</FirstRouteMark>} />
+      <FloatingBannerHost />
     </LoadingOverlayHost>,
   );
 }

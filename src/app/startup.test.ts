@@ -13,6 +13,9 @@ import { LogService } from './data/services/log_service';
 import { EnvironmentService } from './data/services/environment_service';
 import { AccountService } from './data/services/account_service';
 import { AppService } from './data/services/app_service';
+import { AppUpgradeService } from './data/services/app_upgrade_service';
+import { AgreementInterceptor } from './route_interceptor/agreement_interceptor';
+import { setHttpClient } from '../platform/http';
 
 const ENV = readFileSync('public/.env', 'utf8');
 
@@ -100,6 +103,23 @@ describe('_initializeServices', () => {
     releaseDocuments();
     await started;
     expect(registered.slice(0, 3)).toEqual(['LogService', 'EnvironmentService', 'AccountService']);
+  });
+
+  it('leaves the upgrade service to the agreement gate, which creates it once with "APP_UPDATE_URL"', async () => {
+    const asked: string[] = [];
+    setHttpClient({ send: async (o) => (asked.push(o.url), Promise.reject(new Error('offline'))), download: async () => Promise.reject(new Error('offline')) });
+    await _initializeServices();
+    expect(registry.isRegistered(AppUpgradeService)).toBe(false);
+    registry.put(AppService, Object.assign(registry.find(AppService), { shouldShowAgreement: false }));
+    const gate = new AgreementInterceptor();
+    expect(gate.redirect('/welcome')).toBeUndefined();
+    const service = registry.find(AppUpgradeService);
+    expect(service.updateUrl).toBe('http://127.0.0.1:4180/app/upgrade.json');
+    gate.redirect('/welcome');
+    expect(registry.find(AppUpgradeService)).toBe(service);
+    await service.checked;
+    expect(asked).toEqual(['http://127.0.0.1:4180/app/upgrade.json']);
+    setHttpClient(undefined);
   });
 
   it('stops with a configuration error naming the key when the asset lacks one', async () => {

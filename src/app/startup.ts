@@ -19,6 +19,9 @@ import { CachedTaskFlushService } from './data/services/cached_task_flush_servic
 import { UpscaleService } from './data/services/upscale_service';
 import { AppReviewService } from './data/services/app_review_service';
 import { FeedbackService } from './data/services/feedback_service';
+import { AppUpgradeService } from './data/services/app_upgrade_service';
+import { consentServiceFactories } from './route_interceptor/consent_services';
+import { selectTestingUpgradePlatform } from '../platform/app_upgrade';
 
 /** The promise itself; its rejection counts as handled until it is awaited in turn. */
 function startedEarly<T>(p: Promise<T>): Promise<T> {
@@ -35,6 +38,14 @@ function warmUpStores(): void {
       // reported by the service that reads the store
     }
   }
+}
+
+/** The upgrade service, which the agreement gate creates once the user has agreed. */
+export function createUpgradeService(env: EnvironmentService): void {
+  if (registry.isRegistered(AppUpgradeService)) return;
+  const testing = env.environment === 'testing';
+  selectTestingUpgradePlatform(testing);
+  registry.put(AppUpgradeService, new AppUpgradeService(env.getValue('APP_UPDATE_URL'), { testing }));
 }
 
 export async function _initializeServices(): Promise<void> {
@@ -72,6 +83,8 @@ export async function _initializeServices(): Promise<void> {
   registry.put(AppService, appService);
 
   registry.put(CachedTaskFlushService, await new CachedTaskFlushService().init());
+
+  if (!consentServiceFactories.includes(createUpgradeService)) consentServiceFactories.unshift(createUpgradeService);
 
   appLogger.info('---------------_initializeServices end');
 }

@@ -18,6 +18,7 @@ import { $AnimationGenerateItemFromJson } from '../animation_generate_item.g';
 import { $AnimationGenerateHistoryItemFromJson } from '../animation_generate_history_item.g';
 import { $PhotoAppraiseInfoFromJson } from '../photo_appraise_info.g';
 import { $UserInfoFromJson } from '../user_info.g';
+import { $AndroidUpgradeInfoFromJson, $PlatformsUpgradeInfoFromJson, $UpgradeInfoFromJson } from '../upgrade_info.g';
 
 export type JsonMap = Record<string, unknown>;
 export type JsonReader = (json: JsonMap) => unknown;
@@ -49,9 +50,9 @@ export const convertFuncMap: Record<string, JsonReader> = {
   RemoteUpscaleResult: $RemoteUpscaleResultFromJson,
   RemoteUpscaleTask: $RemoteUpscaleTaskFromJson,
   FlushTasks: $FlushTasksFromJson,
-  // AndroidUpgradeInfo
-  // PlatformsUpgradeInfo
-  // UpgradeInfo
+  AndroidUpgradeInfo: $AndroidUpgradeInfoFromJson,
+  PlatformsUpgradeInfo: $PlatformsUpgradeInfoFromJson,
+  UpgradeInfo: $UpgradeInfoFromJson,
   UpscaleHistory: $UpscaleHistoryFromJson,
   UpscaledImage: $UpscaledImageFromJson,
 };
