@@ -10,6 +10,7 @@ import { translations } from '../../../core/localization/localization';
 import en from '../../../core/localization/tables/en';
 import type { UpgradeStatus } from '../enum/upgrade_status';
 import { registry } from '../../../platform/registry';
+import { HomeController } from '../../modules/home/home_controller';
 import * as http from '../../../platform/http';
 import { FetchHttpClient, type HttpSendOptions } from '../../../platform/http';
 import { AppDownloadUpgrade, AppUpgradeService, downloadFraction, packageAddressAllowed } from './app_upgrade_service';
@@ -324,6 +325,21 @@ describe('the package', () => {
 });
 
 describe('the start-up road on the route stack', () => {
+  it('the home page, once ready, asks the service for its dialog: one dialog, from the one description fetch', async () => {
+    await standIn.switches({ mode: 'optional' });
+    const fetched: string[] = [];
+    servers.apps.face.server.on('request', (request: { url?: string }) => {
+      if (request.url?.startsWith('/app/upgrade.json')) fetched.push(request.url);
+    });
+    await registerUpgradeService(standIn);
+    const home = new HomeController('categories', 0);
+    home.onReady();
+    home.onReady();
+    expect(navigation.depth).toBe(2);
+    expect(navigation.top?.popup?.label).toBe('Upgrade');
+    expect(fetched).toHaveLength(1);
+  });
+
   it('an optional upgrade opens its dialog on "/home" once the check ends, and only there', async () => {
     await standIn.switches({ mode: 'optional' });
     const road = await registerUpgradeService(standIn);

@@ -8,6 +8,7 @@ import { appLogger } from '../../../core/utils/logger';
 import { openUrlWithExternalApp } from '../../../core/utils/url_util';
 import { HomeTabs, type HomeTab } from '../../data/enum/home_tab';
 import { EnvironmentService } from '../../data/services/environment_service';
+import { AppUpgradeService } from '../../data/services/app_upgrade_service';
 import { CategoriesController } from '../categories/categories_controller';
 import { HallFameAnimationGenerateController } from '../hall_fame_anime/hall_fame_animation_generate_controller';
 import { RookieAnimationGenerateController } from '../rookie_anime/rookie_animation_generate_controller';
@@ -72,9 +73,11 @@ export class HomeController {
   /**
    * Asks the upgrade service to show its new-version dialog when the installed
    * version is outdated (the service fetches the description itself, once per
-   * start). The app has no upgrade service yet, so there is nothing to ask.
+   * start, when the agreement gate registers it).
    */
-  private showUpgradeOnStart(): void {}
+  private showUpgradeOnStart(): void {
+    if (registry.isRegistered(AppUpgradeService)) registry.find(AppUpgradeService).doUpgradeOnAppStart();
+  }
 
   /** A tap on bottom-bar item `index`. */
   bottomBarOnTap(index: number): void {

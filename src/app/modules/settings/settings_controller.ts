@@ -15,10 +15,10 @@ import { Analytics } from '../../data/providers/analytics';
 import { AccountService } from '../../data/services/account_service';
 import { EnvironmentService } from '../../data/services/environment_service';
 import { FeedbackService } from '../../data/services/feedback_service';
+import { AppUpgradeService } from '../../data/services/app_upgrade_service';
 import { LogService } from '../../data/services/log_service';
 import { ensureAccountController } from '../account/account_controller';
 import { SocialMediaString, type SocialMedia } from './social_media';
-import { upgradeRowSlot } from './upgrade_row_slot';
 
 const typeName = 'SettingsController';
 export const SETTINGS_PAGE_TYPE_NAME = 'SettingsPage';
@@ -52,7 +52,7 @@ export class SettingsController {
 
   /** The new-version row shows while an update is published for this build. */
   get showNewVersionAvailable(): boolean {
-    return upgradeRowSlot.isOutdated() && AppBuildConfig.isBuildForVorn;
+    return registry.isRegistered(AppUpgradeService) && registry.find(AppUpgradeService).isOutdated && AppBuildConfig.isBuildForVorn;
   }
 
   /** Signed in: the account page; signed out: the browser sign-in under a black overlay. */

@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { startAppPages, stopAppPages, type AppPagesHarness } from '../../../testing/app_pages';
 import { PlatformChannelError } from '../../../platform/feedback_channel';
+import { AppBuildConfig } from '../../../app_build_config';
+import { registerUpgradeService, resetUpgradeRoad, settleUpgradeRoad, startStandIn, UpgradeStandIn } from '../../../testing/upgrade_stand_in';
 
 const version = vi.hoisted(() => ({ resolve: (_v: string) => undefined as void, promise: undefined as Promise<string> | undefined }));
 vi.mock('../../../platform/package_info', () => ({
@@ -63,6 +65,27 @@ describe('the settings page', () => {
     expect(screen.getByTestId('settings-version').textContent).toBe('V');
     await act(async () => version.resolve('1.2.3'));
     expect(screen.getByTestId('settings-version').textContent).toBe('V1.2.3');
+  });
+
+  it.each([
+    ['older than the published version', 'optional', ['About', 'New version available']],
+    ['the published version', 'current', ['About']],
+  ] as const)('installed %s, the last row is %j', async (_state, mode, last) => {
+    AppBuildConfig.flavorType = 'vorn';
+    const servers = await startStandIn();
+    const standIn = new UpgradeStandIn(servers);
+    try {
+      await standIn.switches({ mode });
+      version.promise = Promise.resolve('1.4.0');
+      h = await startAppPages();
+      await registerUpgradeService(standIn);
+      await h.open('/settings', 'settings-page');
+      expect(rowTitles().slice(-last.length)).toEqual(last);
+    } finally {
+      await settleUpgradeRoad(standIn);
+      resetUpgradeRoad();
+      await servers.close();
+    }
   });
 
   it('signed out, the account row signs in under a black overlay and then shows the nickname', async () => {

@@ -13,7 +13,7 @@ import { ListRow } from '../../widgets/list_row';
 import { AccountController } from '../account/account_controller';
 import { SettingsController } from './settings_controller';
 import { SocialMediaString, SocialMedias } from './social_media';
-import { upgradeRowSlot } from './upgrade_row_slot';
+import { UpgradeListRow } from '../upgrade/upgrade_views';
 
 function run(what: string, action: () => Promise<void> | void): () => void {
   return () => {
@@ -32,7 +32,6 @@ const AccountRow = observer(function AccountRow({ settings }: { settings: Settin
 
 export const SettingsPage = observer(function SettingsPage() {
   const controller = registry.find(SettingsController);
-  const UpgradeRow = upgradeRowSlot.Row;
   return (
     <AppBarPage title={tr('settings')} testId="settings-page" onBack={() => nav().back()}>
       <RowCard marginTop={10}>
@@ -61,10 +60,10 @@ export const SettingsPage = observer(function SettingsPage() {
         <ListRow title={tr('feedback')} onTap={() => controller.feedbackOnTap()} />
         <SplitLine />
         <ListRow title={tr('about')} onTap={run('open the about page', () => controller.aboutOnTap())} />
-        {controller.showNewVersionAvailable && UpgradeRow && (
+        {controller.showNewVersionAvailable && (
           <>
             <SplitLine />
-            <UpgradeRow />
+            <UpgradeListRow />
           </>
         )}
       </RowCard>

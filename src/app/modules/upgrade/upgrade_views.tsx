@@ -153,8 +153,8 @@ export const DownloadDialog = observer(function DownloadDialog({ service }: { se
           {gap(40)}
           <p style={centredText(19, 0x80ffffff)}>{tr('download_complete')}</p>
           {gap(36)}
-          <div style={{ padding: `0 ${su(50)}`, width: '100%', boxSizing: 'border-box' }}>
-            <RoundedButton height={50} text={tr('install')} onTap={() => service.installFromViews()} width={undefined} margin="0 auto" />
+          <div style={{ padding: `0 ${su(50)}`, width: '100%', boxSizing: 'border-box', display: 'grid' }}>
+            <RoundedButton height={50} text={tr('install')} onTap={() => service.installFromViews()} />
           </div>
           {gap(36)}
         </>
