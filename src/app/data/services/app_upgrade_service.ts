@@ -72,6 +72,8 @@ function entryProblem(entry: UpgradeInfo): string | undefined {
   return undefined;
 }
 
+/** The largest package taken when the description gives no size. */
+const PACKAGE_MAX_BYTES = 512 * 1024 * 1024;
 const PACKAGE_CONNECT_TIMEOUT_MS = 15_000;
 /** Longest silence of the package server before the download counts as failed. */
 const PACKAGE_RECEIVE_TIMEOUT_MS = 30_000;
@@ -212,9 +214,6 @@ export class AppDownloadUpgrade implements IUpgrade {
   private async _download(address: string): Promise<string | undefined> {
     const typeName = AppDownloadUpgrade.typeName;
     appLogger.debug(`${typeName}: downloading apk ${address}`);
-    const cap = this.info.size > 0 ? this.info.size : undefined;
-    const stop = new AbortController();
-    let tooLarge = false;
     try {
       if (!packageAddressAllowed(address, this.source)) throw new Error('the package address is not https on the upgrade host');
       const path = await this.getApkPath();
@@ -222,16 +221,15 @@ export class AppDownloadUpgrade implements IUpgrade {
         address,
         path,
         (received, total) => {
-          if (tooLarge) return;
-          if (cap !== undefined && (received > cap || total > cap)) {
-            tooLarge = true;
-            stop.abort();
-            return;
-          }
           appLogger.debug(`${typeName}: downloading apk ${received} / ${total}`);
           this.callback('downloading', downloadFraction(received, total));
         },
-        { signal: stop.signal, connectTimeoutMs: PACKAGE_CONNECT_TIMEOUT_MS, receiveTimeoutMs: PACKAGE_RECEIVE_TIMEOUT_MS },
+        {
+          // Capped at the described size; a description without one gets the largest package the app takes.
+          maxBytes: this.info.size > 0 ? this.info.size : PACKAGE_MAX_BYTES,
+          connectTimeoutMs: PACKAGE_CONNECT_TIMEOUT_MS,
+          receiveTimeoutMs: PACKAGE_RECEIVE_TIMEOUT_MS,
+        },
       );
       if (response.status !== 200) {
         await this.removeQuietly(path);
@@ -240,8 +238,7 @@ export class AppDownloadUpgrade implements IUpgrade {
       appLogger.debug(`${typeName}: downloaded apk at ${path}`);
       return path;
     } catch (e) {
-      const reason = tooLarge ? `the package is larger than the described ${cap} bytes` : String(e);
-      appLogger.debug(`${typeName}: failed to download file. ${reason}`);
+      appLogger.debug(`${typeName}: failed to download file. ${String(e)}`);
       return undefined;
     }
   }

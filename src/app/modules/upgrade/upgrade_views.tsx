@@ -191,6 +191,9 @@ export function dragVelocityY(samples: readonly { y: number; t: number }[], wind
   return dt > 0 ? ((last.y - first.y) / dt) * 1000 : 0;
 }
 
+/** The banner's second line: nearly white, as white at two thirds opacity is too faint on the accent purple to read at 12. */
+const BANNER_LINE = 0xf2ffffff;
+
 /** An upward fling faster than this (pixels per second) closes the banner. */
 const FLING_SPEED = 100;
 
@@ -218,7 +221,7 @@ export const UpgradeNotification = observer(function UpgradeNotification({ servi
     left = (
       <>
         <div style={{ color: argb(0xffffffff), fontSize: su(16), fontWeight: 600 }}>{tr('download_the_version')}</div>
-        <div style={{ color: argb(0xaaffffff), fontSize: su(12) }}>{downloadingText(service.downloadPercent)}</div>
+        <div style={{ color: argb(BANNER_LINE), fontSize: su(12) }}>{downloadingText(service.downloadPercent)}</div>
       </>
     );
     right = <BannerAction text={tr('got_it')} />;
@@ -226,7 +229,7 @@ export const UpgradeNotification = observer(function UpgradeNotification({ servi
     left = (
       <>
         <div style={{ color: argb(0xffffffff), fontSize: su(16), fontWeight: 600 }}>{tr('download_complete')}</div>
-        <div style={{ color: argb(0xaaffffff), fontSize: su(12) }}>{tr('ready_to_install')}</div>
+        <div style={{ color: argb(BANNER_LINE), fontSize: su(12) }}>{tr('ready_to_install')}</div>
       </>
     );
     right = <BannerAction text={tr('install')} onTap={() => service.installFromViews()} />;
