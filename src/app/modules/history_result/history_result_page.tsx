@@ -7,6 +7,7 @@ import useEmblaCarousel from 'embla-carousel-react';
 import AutoHeight from 'embla-carousel-auto-height';
 import { argb } from '../../../platform/color';
 import { devicePixelRatio } from '../../../platform/canvas';
+import { cancelFrame, requestFrame } from '../../../platform/frames';
 import { nav } from '../../../platform/navigation_holder';
 import { useBackHandler } from '../../../platform/navigation';
 import type { RouteEntryInfo } from '../../../platform/navigation_types';
@@ -40,12 +41,12 @@ function BitmapPicture({ bitmap, width, height }: { bitmap: ImageBitmap; width: 
   return <canvas ref={ref} width={w} height={h} data-testid="history-picture" style={{ width: '100%', height: '100%', display: 'block' }} />;
 }
 
-function PagePicture({ controller, image, box }: { controller: HistoryResultController; image: ImageMetadata; box: { width: number; height: number } }) {
+function PagePicture({ controller, image, box, load }: { controller: HistoryResultController; image: ImageMetadata; box: { width: number; height: number }; load: boolean }) {
   const bitmap = controller.shownBitmapOf(image);
   if (bitmap) return <BitmapPicture bitmap={bitmap} width={box.width} height={box.height} />;
+  // Until the first picture is on screen the other pages wait, so it comes first.
+  if (!load) return <SpinnerPlaceholder />;
   if (image.isFromLocal()) return <LocalPicture path={image.getDisplayPath()} fit="cover" testId="history-picture" />;
-  // While the first picture is fetched for its size, the other pages wait, so it comes first.
-  if (controller.firstPicture === 'loading') return <SpinnerPlaceholder />;
   return <>{ImageUtil.network(image.getDisplayPath(), { fit: 'cover' })}</>;
 }
 
@@ -79,11 +80,24 @@ export const HistoryResultPage = observer(function HistoryResultPage({ route }: 
   }, [embla, controller]);
 
   // A delete, or the first picture's size arriving, reshapes the pager; it stays on the controller's page.
+  // It measures in the next frame, so the frame that first shows a picture is not held up.
   useEffect(() => {
     if (!embla) return;
-    embla.reInit();
-    if (embla.selectedScrollSnap() !== controller.currentIndex) embla.scrollTo(controller.currentIndex, true);
+    const frame = requestFrame(() => {
+      embla.reInit();
+      if (embla.selectedScrollSnap() !== controller.currentIndex) embla.scrollTo(controller.currentIndex, true);
+    });
+    return () => cancelFrame(frame);
   }, [embla, controller.version, controller.currentIndex, controller.imageHeight]);
+
+  // The other pages' pictures load once the first is on screen.
+  const [othersLoad, setOthersLoad] = useState(false);
+  const firstSettled = controller.firstPicture !== 'loading';
+  useEffect(() => {
+    if (!firstSettled) return;
+    const frame = requestFrame(() => setOthersLoad(true));
+    return () => cancelFrame(frame);
+  }, [firstSettled]);
 
   const maxW = screen.width - scaledPx(30, screen.width);
   const maxH = screen.height - scaledPx(232, screen.width);
@@ -129,7 +143,7 @@ export const HistoryResultPage = observer(function HistoryResultPage({ route }: 
                 style={{ flex: '0 0 100%', minWidth: 0, display: 'flex', justifyContent: 'center' }}
               >
                 <div style={{ width: box.width, height: box.height, borderRadius: su(30), overflow: 'hidden' }}>
-                  <PagePicture controller={controller} image={image} box={box} />
+                  <PagePicture controller={controller} image={image} box={box} load={othersLoad} />
                 </div>
               </div>
             ))}
