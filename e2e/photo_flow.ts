@@ -1,6 +1,7 @@
 // The steps every photo-flow test takes as a person would: past the agreement,
 // onto the photo tab, and a photo chosen from a file.
 import type { Locator, Page } from 'playwright-core';
+import type { AppSession } from './support';
 import { expect } from 'vitest';
 
 /** Agrees on the first start and waits for the home page. */
@@ -10,18 +11,27 @@ export async function passAgreement(page: Page): Promise<void> {
   await page.getByTestId('home-page').waitFor();
 }
 
+/** The texts of the home page's controls that the account steps tap, in the app's locale. */
+export interface HomeLabels {
+  mine: string;
+  settings: string;
+  creation: string;
+}
+
+const ENGLISH: HomeLabels = { mine: 'My art', settings: 'Settings', creation: 'Creation' };
+
 /** Opens the account sheet from the mine tab's settings icon (sign in, the account, sign out). */
-export async function openAccountSheet(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: 'My art' }).tap();
-  await page.getByRole('button', { name: 'Settings', exact: true }).tap();
+export async function openAccountSheet(page: Page, labels: HomeLabels = ENGLISH): Promise<void> {
+  await page.getByRole('tab', { name: labels.mine }).tap();
+  await page.getByRole('button', { name: labels.settings, exact: true }).tap();
   await page.getByTestId('account-sheet').waitFor();
 }
 
 /** Closes the account sheet and goes back to the creation tab. */
-export async function closeAccountSheet(page: Page): Promise<void> {
+export async function closeAccountSheet(page: Page, labels: HomeLabels = ENGLISH): Promise<void> {
   await page.keyboard.press('Escape');
   await page.getByTestId('account-sheet').waitFor({ state: 'detached' });
-  await page.getByRole('tab', { name: 'Creation' }).tap();
+  await page.getByRole('tab', { name: labels.creation }).tap();
 }
 
 /** Taps the photo tab and waits until its styles have loaded. */
@@ -43,4 +53,21 @@ export async function pickPhotoFile(page: Page, button: Locator, file: string): 
 export async function choosePhoto(page: Page, file: string): Promise<void> {
   await pickPhotoFile(page, page.getByTestId('rookie-page').getByRole('button', { name: 'Click to upload an image' }), file);
   await page.getByTestId('chosen-photo').waitFor();
+}
+
+export const TEST_USER = { email: 'tester@example.com', password: 'lumo-test-password' };
+
+/** Signs in from the account sheet through the sign-in sheet and the authorization page; ends back on the creation tab. */
+export async function signIn(app: AppSession, labels: HomeLabels = ENGLISH): Promise<void> {
+  await openAccountSheet(app.page, labels);
+  await app.page.getByTestId('signed-out').getByRole('button').click();
+  await app.page.getByTestId('sign-in-sheet').waitFor();
+  const [popup] = await Promise.all([app.context.waitForEvent('page'), app.page.getByTestId('sign-in-sheet-button').getByRole('button').click()]);
+  await popup.waitForURL(/\/oauth\/authorize/);
+  await popup.waitForLoadState();
+  await popup.locator('#username').fill(TEST_USER.email);
+  await popup.locator('#password').fill(TEST_USER.password);
+  await Promise.all([popup.waitForEvent('close'), popup.locator('#allow').click()]);
+  await app.page.getByTestId('signed-in').waitFor();
+  await closeAccountSheet(app.page, labels);
 }

@@ -120,6 +120,8 @@ export interface Navigation {
   readonly isDialogOpen: boolean;
   /** Number of entries in the stack. */
   readonly depth: number;
+  /** Id of the entry on top (page, sheet or popup), if any. */
+  readonly topEntryId: string | undefined;
   /** The entry on top (page, sheet or popup) may refuse the system back (answer false). */
   setBackHandler(entryId: string, handler: (() => boolean | Promise<boolean>) | undefined): void;
   /** The system back button / browser back: goes through the same stack. */

@@ -174,6 +174,10 @@ export class AppNavigation implements Navigation {
     return this.stack.length;
   }
 
+  get topEntryId(): string | undefined {
+    return this.top?.id;
+  }
+
   /** Whether a full route name is in the table. */
   hasRoute(name: string): boolean {
     return this.routes.has(name);

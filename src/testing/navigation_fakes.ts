@@ -40,6 +40,7 @@ export function fakeNavigation(): FakeNavigation {
     isBottomSheetOpen: false,
     isDialogOpen: false,
     depth: 1,
+    topEntryId: undefined,
     setBackHandler: vi.fn(),
     systemBack: vi.fn(async () => undefined),
   };

@@ -45,7 +45,10 @@ async function startApp(stored?: boolean) {
 
 describe('the agreement gate', () => {
   const made: string[] = [];
+  const appFactories = [...consentServiceFactories];
   beforeEach(() => {
+    // Stand-ins of the app's own services, which would need the whole app.
+    consentServiceFactories.length = 0;
     registry.reset();
     captureLog();
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -62,7 +65,7 @@ describe('the agreement gate', () => {
     );
   });
   afterEach(() => {
-    consentServiceFactories.length = 0;
+    consentServiceFactories.splice(0, consentServiceFactories.length, ...appFactories);
     setNavigation(undefined);
   });
 

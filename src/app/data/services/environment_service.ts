@@ -49,6 +49,9 @@ export const REQUIRED_CONFIGURATION_KEYS: readonly string[] = [
   'FAQ_URL',
 ];
 
+/** The setting that holds the community chat's invite address (home page, gallery dialog). */
+export const COMMUNITY_CHAT_URL_KEY = 'COMMUNITY_CHAT_URL';
+
 export function environmentSuffix(environment: DeploymentEnvironment): string {
   return environment === 'testing' ? 'TESTING' : 'PRODUCTION';
 }

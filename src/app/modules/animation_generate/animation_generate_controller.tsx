@@ -22,6 +22,7 @@ import type { AnimationProcessor } from './processor/animation_processor';
 import { AnimationProgressObserver } from './observer/animation_progress_observer';
 import { UpscaleProgressObserver } from './observer/upscale_progress_observer';
 import { UpscaleService } from '../../data/services/upscale_service';
+import { GallerySpaceService } from '../../data/services/gallery_space_service';
 import { AppReviewService } from '../../data/services/app_review_service';
 import { UpscaleProcessor } from './processor/upscale_processor';
 import { PosterProcessor } from './processor/poster_processor';
@@ -238,10 +239,20 @@ export abstract class AnimationGenerateController {
     processor.styleName = style.name;
     processor.isHD = this.imagesHD;
     processor.imageCount = this.imagesGeneratedOnce;
+    this.warnOfGallerySpace();
     const result = await processor.startToGenerate();
     if (result === undefined) return;
     if (result.result === 'succeed') this.update();
     else this.quitResultPageOnTap();
+  }
+
+  /** The nearly-full-gallery banner; nothing it does can stop the generation. */
+  private warnOfGallerySpace(): void {
+    try {
+      registry.maybeFind(GallerySpaceService)?.showUpgradeNotification();
+    } catch (e) {
+      appLogger.error(`${this.typeName}: failed to show the gallery space notification. ${String(e)}`);
+    }
   }
 
   quitResultPageOnTap(): void {

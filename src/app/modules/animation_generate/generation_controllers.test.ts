@@ -14,6 +14,7 @@ import type { AnimationGenerateResult } from '../../data/model/animation_generat
 import { AccountService } from '../../data/services/account_service';
 import { HallFameAnimationGenerateService } from '../../data/services/hall_fame_animation_generate_service';
 import { RookieAnimationGenerateService } from '../../data/services/rookie_animation_generate_service';
+import { GallerySpaceService } from '../../data/services/gallery_space_service';
 import type { GenerateImagesArgs } from '../../data/services/animation_generate_service';
 import { HallFameAnimationGenerateController, ratioDiffers } from '../hall_fame_anime/hall_fame_animation_generate_controller';
 import { RookieAnimationGenerateController } from '../rookie_anime/rookie_animation_generate_controller';
@@ -264,6 +265,27 @@ describe('reopen', () => {
 });
 
 describe('photo tab start', () => {
+  it.each([
+    ['shows its warning', () => undefined],
+    ['fails to show its warning', () => {
+      throw new Error('no banner');
+    }],
+  ])('a start whose gallery service %s is warned of before the task is sent and runs', async (_name, warn) => {
+    const seen: number[] = [];
+    const gallery = {
+      showUpgradeNotification: () => {
+        seen.push(photoService.runs.length);
+        warn();
+      },
+    };
+    registry.put(GallerySpaceService, gallery as unknown as GallerySpaceService);
+    const c = await photoController();
+    choosePhoto(c, picture('p'));
+    c.startButtonOnTap();
+    await vi.waitFor(() => expect(photoService.runs.length).toBe(1));
+    expect(seen).toEqual([0]);
+  });
+
   it('does nothing without a photo or without styles, and otherwise sends the cropped copy', async () => {
     const c = await photoController();
     c.startButtonOnTap();

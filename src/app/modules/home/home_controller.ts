@@ -7,16 +7,13 @@ import { registry } from '../../../platform/registry';
 import { appLogger } from '../../../core/utils/logger';
 import { openUrlWithExternalApp } from '../../../core/utils/url_util';
 import { HomeTabs, type HomeTab } from '../../data/enum/home_tab';
-import { EnvironmentService } from '../../data/services/environment_service';
+import { COMMUNITY_CHAT_URL_KEY, EnvironmentService } from '../../data/services/environment_service';
 import { AppUpgradeService } from '../../data/services/app_upgrade_service';
 import { CategoriesController } from '../categories/categories_controller';
 import { HallFameAnimationGenerateController } from '../hall_fame_anime/hall_fame_animation_generate_controller';
 import { RookieAnimationGenerateController } from '../rookie_anime/rookie_animation_generate_controller';
 import type { ReopenArguments } from './reopen_arguments';
 import { openSettings } from './settings_entry';
-
-/** The setting that holds the community chat's invite address. */
-export const COMMUNITY_CHAT_URL_KEY = 'COMMUNITY_CHAT_URL';
 
 const typeName = 'HomeController';
 const pageTypeName = 'HomePage';
