@@ -10,6 +10,7 @@ import { installLoadingOverlay, LoadingOverlayHost } from './platform/overlay';
 import { FloatingBannerHost } from './platform/floating_banners';
 import { registry } from './platform/registry';
 import { startIdlePrefetch } from './platform/lazy_page';
+import { setPageFailureTexts } from './platform/page_failure';
 import { AppBuildConfig } from './app_build_config';
 import { initialLocale, languageTag } from './core/utils/locale';
 import { loadFontFaces } from './core/localization/font_faces';
@@ -93,8 +94,10 @@ export async function main(): Promise<void> {
   // draws its page (the root view's own start is then a no-op).
   setNavigation(navigation);
   navigation.start(INITIAL_ROUTE);
+  // A page's error boundary reports what it catches; anything else is reported here.
   const report = (error: unknown) => recordNonFatal(error);
-  createRoot(document.getElementById('root')!, { onUncaughtError: report, onCaughtError: report }).render(
+  setPageFailureTexts(() => ({ message: translations.tr('please_check_network_connection'), retry: translations.tr('load_again') }));
+  createRoot(document.getElementById('root')!, { onUncaughtError: report }).render(
     <LoadingOverlayHost overlay={overlay}>
       <NavigationRoot navigation={navigation} initialRoute={INITIAL_ROUTE} wrapPage={(page) => <FirstRouteMark>{page}</FirstRouteMark>} />
       <FloatingBannerHost />

@@ -57,7 +57,18 @@ function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
 
 export function lazyPage(load: () => Promise<ComponentType<PageProps>>, options: { prefetch?: 'idle' } = {}): LazyPage {
   const fetchOnce = loadOnce(() => load().then((component) => ({ default: component })));
-  const Inner = lazy(fetchOnce);
+  // React keeps a lazy component's failure for good: a failed fetch puts a
+  // fresh one in its place, so the next drawing (a retry, a later opening)
+  // fetches again. The failure itself is thrown to the page's error boundary,
+  // which shows the message with a way to try again.
+  const makeInner = () =>
+    lazy(() =>
+      fetchOnce().catch((e: unknown) => {
+        Inner = makeInner();
+        throw e;
+      }),
+    );
+  let Inner = makeInner();
   const Page: LazyPage = Object.assign((props: PageProps) => (
     // The route's own layer stays blank (the app's black) for the moment the chunk takes.
     <Suspense fallback={<div data-testid="page-loading" style={{ position: 'absolute', inset: 0 }} />}>

@@ -5,6 +5,8 @@ import { createNavigation, NavigationRoot, useBackHandler, useRouteEntry, useRou
 import { setNavigation } from './navigation_holder';
 import type { RouteDefinition, RouteEntryInfo, Routing } from './navigation_types';
 import { Registry } from './registry';
+import { lazyPage } from './lazy_page';
+import { LoggingCrashReporter, setCrashReporter } from './crash_reporting';
 
 function Page({ route }: { route: RouteEntryInfo }) {
   return <div data-testid={`page:${route.name}`}>{route.name}</div>;
@@ -29,6 +31,62 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+describe('a page that cannot be drawn', () => {
+  afterEach(() => setCrashReporter(new LoggingCrashReporter()));
+
+  it('shows a message with a way to try again when its code fails to load; the page below stays, and a retry or a later opening loads it', async () => {
+    const reports: unknown[] = [];
+    setCrashReporter({ recordError: async (e) => void reports.push(e) });
+    let online = false;
+    const load = vi.fn(async () => {
+      if (!online) throw new Error('Failed to fetch dynamically imported module');
+      return Page;
+    });
+    const n = make([simple('/home'), simple('/lazy', { page: lazyPage(load) })]);
+    // React writes each caught error to the console as well.
+    const quietConsole = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    render(<NavigationRoot navigation={n} initialRoute="/home" />);
+    void n.toNamed('/lazy');
+    const failure = await screen.findByRole('alert');
+    expect(failure.textContent).toContain('This page could not be shown.');
+    expect(screen.getByTestId('page:/home')).toBeTruthy();
+    expect(reports.length).toBeGreaterThan(0);
+
+    // Closing and opening again fetches again.
+    act(() => n.back());
+    void n.toNamed('/lazy');
+    await screen.findByRole('alert');
+    expect(load).toHaveBeenCalledTimes(2);
+
+    online = true;
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByTestId('page:/lazy')).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(load).toHaveBeenCalledTimes(3);
+    quietConsole.mockRestore();
+  });
+
+  it('reports a page that throws while it draws and shows the same message instead of unmounting the app', async () => {
+    const reports: unknown[] = [];
+    setCrashReporter({ recordError: async (e) => void reports.push(e) });
+    let broken = true;
+    function Fragile() {
+      if (broken) throw new Error('render failed');
+      return <div data-testid="fragile">fine</div>;
+    }
+    const n = make([simple('/home'), simple('/fragile', { page: Fragile })]);
+    const quietConsole = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    render(<NavigationRoot navigation={n} initialRoute="/home" />);
+    act(() => void n.toNamed('/fragile'));
+    expect(screen.getByRole('alert').textContent).toContain('This page could not be shown.');
+    expect(screen.getByTestId('page:/home')).toBeTruthy();
+    expect(reports).toEqual([expect.objectContaining({ message: 'render failed' })]);
+    broken = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(screen.getByTestId('fragile')).toBeTruthy();
+    quietConsole.mockRestore();
+  });
+});
 
 describe('pages', () => {
   it('a page refuses the system back through useBackHandler while it is mounted', async () => {

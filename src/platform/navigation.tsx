@@ -20,6 +20,7 @@ import {
 import { argb } from './color';
 import { titleIdOf, trapTab, useModalFocus } from './dialog_focus';
 import { nav as navHolder, setNavigation } from './navigation_holder';
+import { PageErrorBoundary } from './page_failure';
 import type { Navigation, RouteEntryInfo, SheetOptions } from './navigation_types';
 import type { RegistryKey } from './registry';
 import { isDismissible, type AppNavigation, type NavigationEntry } from './route_stack';
@@ -170,7 +171,11 @@ function EntryLayer({ navigation, entry, hidden, interactive, phase, wrapPage }:
 
   if (entry.kind === 'page' && entry.route) {
     const Page = entry.route.def.page;
-    const page = <Page route={info} />;
+    const page = (
+      <PageErrorBoundary>
+        <Page route={info} />
+      </PageErrorBoundary>
+    );
     const content = wrapPage ? wrapPage(page, info) : page;
     return (
       <div {...common} style={{ ...style, visibility: hidden ? 'hidden' : undefined }}>

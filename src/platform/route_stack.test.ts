@@ -250,6 +250,35 @@ describe('bindings', () => {
       await vi.waitFor(() => expect(names(n)).toEqual(['/home', '/detail']));
       expect(load).toHaveBeenCalledTimes(2);
     });
+
+    it('opens once for two pushes made while its code loads; both answer the one result', async () => {
+      let loaded!: (b: Binding) => void;
+      const load = vi.fn(() => new Promise<Binding>((ok) => (loaded = ok)));
+      const { n } = lazySetup(load);
+      const first = n.toNamed('/detail', { arguments: { item: 1 } });
+      const second = n.toNamed('/detail', { arguments: { item: 1 } });
+      loaded({ dependencies: () => undefined });
+      await vi.waitFor(() => expect(names(n)).toEqual(['/home', '/detail']));
+      await Promise.resolve();
+      expect(names(n)).toEqual(['/home', '/detail']);
+      n.back('cropped');
+      await expect(first).resolves.toBe('cropped');
+      await expect(second).resolves.toBe('cropped');
+      // Once loaded, each push opens its own entry again.
+      void n.toNamed('/detail');
+      void n.toNamed('/detail');
+      expect(names(n)).toEqual(['/home', '/detail', '/detail']);
+    });
+
+    it('an opening closed through its handle while its code loads never opens', async () => {
+      let loaded!: (b: Binding) => void;
+      const { n } = lazySetup(() => new Promise<Binding>((ok) => (loaded = ok)));
+      const opening = n.toNamed('/detail');
+      opening.close('gone');
+      loaded({ dependencies: () => undefined });
+      await expect(opening).resolves.toBeUndefined();
+      expect(names(n)).toEqual(['/home']);
+    });
   });
 
   it('the same route opened twice gives each entry its own controller; closing one keeps the other', () => {

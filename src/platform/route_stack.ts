@@ -122,6 +122,12 @@ export class AppNavigation implements Navigation {
   private readonly timers = new Map<string, ReturnType<typeof setTimeout>>();
   private nextId = 1;
   private systemBackRunning = false;
+  /** Pushes whose route code is still loading, by route name: a second push of one shares the first. */
+  private readonly loadingPushes = new Map<string, OpenedEntry<unknown>>();
+  /** Ids of openings whose route code is loading. */
+  private readonly loadingIds = new Set<string>();
+  /** Ids of openings closed while their route code was still loading: they never open. */
+  private readonly closedWhileLoading = new Set<string>();
 
   constructor(options: NavigationOptions) {
     this.routes = flattenRoutes(options.routes);
@@ -278,8 +284,12 @@ export class AppNavigation implements Navigation {
   }
 
   private openNamed<T>(name: string, args: RouteArgs | undefined, mode: OpenMode): OpenedEntry<T> {
+    // Two taps while a route's code loads open it once: the second shares the first opening.
+    const pending = mode === 'push' ? this.loadingPushes.get(name) : undefined;
+    if (pending) return pending as OpenedEntry<T>;
     const id = this.newId('page');
-    return this.handle<T>(id, (resolve, reject) => {
+    let loadingPush = false;
+    const opened = this.handle<T>(id, (resolve, reject) => {
       let route: ResolvedRoute;
       try {
         route = this.resolveWithRedirects(name);
@@ -293,15 +303,28 @@ export class AppNavigation implements Navigation {
         open();
         return;
       }
+      loadingPush = mode === 'push';
+      this.loadingIds.add(id);
+      const settle = () => {
+        if (this.loadingPushes.get(name) === opened) this.loadingPushes.delete(name);
+        this.loadingIds.delete(id);
+        return this.closedWhileLoading.delete(id);
+      };
       loading.then(
-        open,
+        () => {
+          if (settle()) resolve(undefined);
+          else open();
+        },
         (e: unknown) => {
+          settle();
           this.log.error(`AppNavigation: loading "${route.name}" failed. ${String(e)}`);
           recordNonFatal(e);
           reject(asError(e));
         },
       );
     });
+    if (loadingPush) this.loadingPushes.set(name, opened as OpenedEntry<unknown>);
+    return opened;
   }
 
   /**
@@ -411,7 +434,11 @@ export class AppNavigation implements Navigation {
   /** Closes one entry wherever it is (a sheet's or popup's own close, an opener's handle). */
   closeEntry(id: string, result?: unknown): void {
     const index = this.stack.findIndex((e) => e.id === id);
-    if (index < 0) return;
+    if (index < 0) {
+      // Still loading its code: it will not open.
+      if (this.loadingIds.has(id)) this.closedWhileLoading.add(id);
+      return;
+    }
     if (this.stack.length <= 1) return;
     const previous = this.currentRoute;
     const onTop = index === this.stack.length - 1;
