@@ -107,7 +107,7 @@ export interface Navigation {
   back(result?: unknown): void;
   /** Closes entries until the named page route is on top. */
   until(name: string): void;
-  /** Closes one entry wherever it is in the stack (never the last one). */
+  /** Closes one entry wherever it is in the stack (never the last one); a page takes the sheets and popups opened over it along. */
   closeEntry(entryId: string, result?: unknown): void;
   /** Opens a modal bottom sheet entry; answers its result when it closes. */
   openSheet<T = unknown>(content: (close: (result?: T) => void) => ReactNode, options?: SheetOptions): OpenedEntry<T>;

@@ -39,19 +39,19 @@ interface BoundaryState {
  * button draws the page afresh, which fetches a failed chunk again.
  */
 export class PageErrorBoundary extends Component<{ children: ReactNode }, BoundaryState> {
-  state: BoundaryState = { failed: false, attempt: 0 };
+  override state: BoundaryState = { failed: false, attempt: 0 };
 
   static getDerivedStateFromError(): Partial<BoundaryState> {
     return { failed: true };
   }
 
-  componentDidCatch(error: unknown): void {
+  override componentDidCatch(error: unknown): void {
     recordNonFatal(error);
   }
 
   private readonly retry = () => this.setState((s) => ({ failed: false, attempt: s.attempt + 1 }));
 
-  render(): ReactNode {
+  override render(): ReactNode {
     if (this.state.failed) return <PageFailure onRetry={this.retry} />;
     return <Fragment key={this.state.attempt}>{this.props.children}</Fragment>;
   }

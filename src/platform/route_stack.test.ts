@@ -422,6 +422,22 @@ describe('sheets and popups', () => {
     expect(n.depth).toBe(2);
   });
 
+  it('a page closed through its handle answers its result and takes the popups and sheets over it along, leaving the entries below', async () => {
+    const n = make(basic());
+    n.start('/home');
+    const question = n.openPopup(() => 'crop?');
+    const page = n.toNamed<string>('/settings');
+    const alert = n.openPopup(() => 'alert');
+    const sheet = n.openSheet(() => 'sheet');
+    page.close('cropped');
+    await expect(page).resolves.toBe('cropped');
+    await expect(alert).resolves.toBeUndefined();
+    await expect(sheet).resolves.toBeUndefined();
+    expect(names(n)).toEqual(['/home', 'popup']);
+    question.close();
+    await expect(question).resolves.toBeUndefined();
+  });
+
   it('the opener closes one through its handle, even when it is not on top, and a second close does nothing', async () => {
     const n = make(basic());
     n.start('/home');

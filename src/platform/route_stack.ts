@@ -441,9 +441,14 @@ export class AppNavigation implements Navigation {
     }
     if (this.stack.length <= 1) return;
     const previous = this.currentRoute;
-    const onTop = index === this.stack.length - 1;
+    const entry = this.stack[index];
+    // The sheets and popups opened over a page go with it.
+    let end = index + 1;
+    if (entry.kind === 'page') while (end < this.stack.length && this.stack[end].kind !== 'page') end += 1;
+    const onTop = end === this.stack.length;
+    if (end > index + 1) this.closeEntries(this.stack.slice(index + 1, end), undefined, onTop);
     // One below the top goes at once: its exit would be drawn over the entries above it.
-    this.closeEntries([this.stack[index]], result, onTop);
+    this.closeEntries([entry], result, onTop);
     this.report(onTop ? 'pop' : 'remove', previous);
   }
 

@@ -68,6 +68,8 @@ export abstract class AnimationGenerateController {
   imagesGeneratedOnce = 1;
   readonly imagesGeneratedOnceChoices: readonly number[] = [1, 2, 4, 8];
   taskId = '';
+  /** The entry of the generating page while it is open. */
+  resultPageEntryId: string | undefined;
   imagesHD = false;
   currentIndex = 0;
   selectedStyleIndex = 0;
@@ -271,11 +273,19 @@ export abstract class AnimationGenerateController {
   }
 
   /**
-   * Goes back one route while the results page is still the page shown. A
-   * cancel and the end of the run it cancelled both quit: the page closes once,
-   * and the page beneath it stays.
+   * Closes the results page's own entry (with the dialog open over it), not
+   * whatever is on top. A cancel and the end of the run it cancelled both
+   * quit: the page closes once, and the page beneath it stays. A page opened
+   * by another road (no entry known) is left by going back while it is shown.
    */
   protected leaveResultPage(): void {
+    this.closeOpenDialog();
+    const entryId = this.resultPageEntryId;
+    if (entryId !== undefined) {
+      this.resultPageEntryId = undefined;
+      nav().closeEntry(entryId);
+      return;
+    }
     const route = this.resultPageRoute;
     if (route === undefined || nav().currentRoute === route) nav().back();
   }
@@ -292,13 +302,13 @@ export abstract class AnimationGenerateController {
     }
     if (nav().isDialogOpen || this.closeCancelDialog) return;
     const confirm = async () => {
-      nav().back();
+      this.closeOpenDialog();
       void overlay().show();
       await processor.cancelQuery();
       await overlay().dismiss();
       this.leaveResultPage();
     };
-    const opened = nav().openPopup<void>(() => <CancelGeneratingDialog onConfirm={() => void confirm()} onClose={() => nav().back()} />, {
+    const opened = nav().openPopup<void>((close) => <CancelGeneratingDialog onConfirm={() => void confirm()} onClose={() => close()} />, {
       barrierDismissible: true,
       align: 'center',
     });

@@ -27,7 +27,9 @@ export function animationGeneratingPage(controllerType: RegistryKey<AnimationGen
     });
     return (
       <main data-testid="generating-page" style={{ position: 'absolute', inset: 0, background: '#000' }}>
-        {controller.state === 'processing' ? <DrawingView controller={controller} /> : <AnimationResultView controller={controller} actionBar={<ResultActionBar controller={controller} />} />}
+        {controller.state === 'processing' && <DrawingView controller={controller} />}
+        {/* Only with results: a page that closes (state ready) shows its black, not an empty result view. */}
+        {controller.state === 'result' && <AnimationResultView controller={controller} actionBar={<ResultActionBar controller={controller} />} />}
       </main>
     );
   });

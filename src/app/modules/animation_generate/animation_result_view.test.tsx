@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, render } from '@testing-library/react';
+import { act, cleanup, render } from '@testing-library/react';
 import { registry } from '../../../platform/registry';
 import { MemoryFileSystem, setFileSystem } from '../../../platform/files';
 import { setNavigation } from '../../../platform/navigation_holder';
@@ -33,7 +33,7 @@ afterEach(() => {
 const route = { id: 'e1', name: '/rookie_anime_generate', arguments: undefined, kind: 'page' as const };
 
 describe('generating page after its results are gone', () => {
-  it('draws the result state with no pictures, and again after they were cleared, without reading a missing picture', () => {
+  it('draws the result state with no pictures, and nothing of it once they were cleared, without reading a missing picture', () => {
     const service = observable({ status: 'notStarted', progress: 0, queue: undefined as number | undefined });
     registry.put(RookieAnimationGenerateService, Object.assign(service, { getStyles: async () => HttpResult.convert({ code: 0, result: [] }, 'AnimationStyle') }) as unknown as RookieAnimationGenerateService);
     const controller = registry.put(RookieAnimationGenerateController, new RookieAnimationGenerateController());
@@ -46,10 +46,13 @@ describe('generating page after its results are gone', () => {
     const page = render(<Page route={route} />);
     expect(page.getByTestId('result-view')).toBeTruthy();
 
-    // A quit clears the pictures just before the page closes: the rebuild must not fail.
-    controller.quitResultPageOnTap();
+    // A quit clears the pictures just before the page closes: the page, still
+    // drawn while it leaves, shows its black, not an empty result view.
+    act(() => controller.quitResultPageOnTap());
     expect(controller.state).toBe('ready');
-    expect(page.getByTestId('result-view')).toBeTruthy();
-    expect(page.queryAllByTestId('result-picture')).toHaveLength(0);
+    expect(page.getByTestId('generating-page')).toBeTruthy();
+    expect(page.queryByTestId('result-view')).toBeNull();
+    expect(page.queryAllByRole('button')).toHaveLength(0);
+    expect(page.queryAllByRole('img')).toHaveLength(0);
   });
 });

@@ -133,7 +133,7 @@ export const AnimationResultView = observer(function AnimationResultView({
       <h1 style={{ position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', margin: 0 }}>{tr('app_name')}</h1>
       <div style={{ height: `calc(${topSafeAreaInset()} + ${su(10)})`, flexShrink: 0 }} />
       <div style={{ display: 'flex', alignItems: 'center', flexShrink: 0, paddingLeft: su(10), paddingRight: su(10) }}>
-        <BackArrowButton label={tr('cancel')} color={0xffffffff} onTap={() => controller.quitResultPageOnTap()} />
+        <BackArrowButton label="Back" color={0xffffffff} onTap={() => controller.quitResultPageOnTap()} />
         <span style={{ flex: 1 }} />
         {pictureButton('prompt.png', isPromptFlow ? tr('prompt') : tr('style_colon'), () => {
           if (isPromptFlow) {

@@ -65,17 +65,26 @@ let account: { isSignedIn: boolean };
 let promptService: FakeService;
 let photoService: FakeService;
 
-/** The fake stack as routes: opening pushes, back pops (never the last). */
+/** The fake stack as routes: opening pushes, back pops and closing an entry removes it (never the last). */
 function trackRoutes(n: FakeNavigation): string[] {
   const stack = ['/welcome'];
+  const opened = new Map<string, string>();
   Object.defineProperty(n, 'currentRoute', { get: () => stack[stack.length - 1] });
   const open = n.toNamed;
   n.toNamed = vi.fn((name: string, options?: { arguments?: Record<string, unknown> }) => {
+    const entry = open(name, options);
     stack.push(name);
-    return open(name, options);
+    opened.set(entry.entryId, name);
+    return entry;
   }) as unknown as FakeNavigation['toNamed'];
   n.back = vi.fn(() => {
     if (stack.length > 1) stack.pop();
+  });
+  n.closeEntry = vi.fn((id: string) => {
+    const name = opened.get(id);
+    opened.delete(id);
+    const index = name === undefined ? -1 : stack.lastIndexOf(name);
+    if (index > 0) stack.splice(index, 1);
   });
   return stack;
 }
@@ -324,7 +333,7 @@ describe('photo tab start', () => {
     choosePhoto(c, picture('p'));
     photoService.nextResult = { result, images: [], taskId: '' };
     c.startButtonOnTap();
-    await vi.waitFor(() => expect(navigation.back).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(navigation.closeEntry).toHaveBeenCalledTimes(1));
     expect(stack).toEqual(['/welcome']);
     expect(c.state).toBe('ready');
     expect(c.selectedImage?.name).toBe('p');

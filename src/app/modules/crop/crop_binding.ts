@@ -10,6 +10,7 @@ export class CropBinding implements Binding {
   dependencies(route: RouteEntryInfo): void {
     const args = readCropArguments(route.arguments);
     const controller = new CropController(args.image, args.cropped_rect, args.category, this.deps);
+    controller.entryId = route.id;
     if (args.is_fixed_crop_rate !== undefined) {
       controller.isFixedCropRate = args.is_fixed_crop_rate;
       if (args.crop_mode !== undefined) controller.cropMode = args.crop_mode;

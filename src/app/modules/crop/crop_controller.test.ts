@@ -13,6 +13,7 @@ import { readCropArguments, type CropResult } from './crop_arguments';
 import { CropBinding } from './crop_binding';
 import { CropController, type CropControllerDependencies } from './crop_controller';
 import { CropModeUtils, CropModes } from './crop_mode';
+import { createNavigation } from '../../../platform/route_stack';
 
 let nav: FakeNavigation;
 let ov: FakeOverlay;
@@ -156,10 +157,32 @@ describe('CropController', () => {
     expect(ov.events).toEqual([`show:${tr('cropping')}:false`, 'dismiss']);
     expect(job).toHaveBeenCalledWith('/docs/IMG_1.jpg', 1488, 988, 1024, 1024);
     expect(c.state).toBe('cropped');
-    const result = (nav.back as ReturnType<typeof vi.fn>).mock.calls[0][0] as CropResult;
+    const [entry, result] = (nav.closeEntry as ReturnType<typeof vi.fn>).mock.calls[0] as [string, CropResult];
+    expect(entry).toBe(c.entryId);
     expect(result.cropped_rect).toEqual(ltrb(1488, 988, 2512, 2012));
     expect(result.cropped_image.toJson()).toEqual({ name: 'IMG_1.jpg', size: 321, width: 1024, height: 1024, path: '/tmp/cut.png', publishState: 'unpublished' });
     expect(result.cropped_image.remotePath).toBe('');
+  });
+
+  it('on the real stack, closes its own page with the result even with a popup over it, and leaves the dialog beneath it open', async () => {
+    const n = createNavigation({
+      routes: [{ name: '/home', page: () => null }, { name: '/crop', page: () => null, binding: new CropBinding({ cropJob: writingJob(), decode: decodeAs(1024, 1024) }) }],
+      registry,
+      transitionMs: 0,
+      log: { warning: () => undefined, error: () => undefined },
+    });
+    setNavigation(n);
+    n.start('/home');
+    const question = n.openPopup(() => 'crop?');
+    const opening = n.toNamed<CropResult>('/crop', { arguments: { image: photo(), category: 'generateAnime' } });
+    const c = registry.find(CropController, n.top!.id);
+    layOut(c);
+    void n.openPopup(() => 'over the crop page');
+    await c.cropButtonOnTap();
+    expect((await opening)?.cropped_image.path).toBe('/tmp/cut.png');
+    expect(n.stack.map((e) => e.kind)).toEqual(['page', 'popup']);
+    question.close();
+    n.dispose();
   });
 
   it('runs one crop for two quick taps, refuses the system back meanwhile, and returns the first crop', async () => {
@@ -178,7 +201,7 @@ describe('CropController', () => {
     const second = c.cropButtonOnTap();
     expect(c.canLeave()).toBe(false);
     c.backButtonOnTap();
-    expect(nav.back).not.toHaveBeenCalled();
+    expect(nav.closeEntry).not.toHaveBeenCalled();
     showDone();
     await second;
     await flush();
@@ -186,8 +209,8 @@ describe('CropController', () => {
     await first;
     expect(ov.show).toHaveBeenCalledTimes(1);
     expect(job).toHaveBeenCalledTimes(1);
-    expect(nav.back).toHaveBeenCalledTimes(1);
-    expect((nav.back as ReturnType<typeof vi.fn>).mock.calls[0][0]).toMatchObject({ cropped_image: { path: '/tmp/cut.png' } });
+    expect(nav.closeEntry).toHaveBeenCalledTimes(1);
+    expect((nav.closeEntry as ReturnType<typeof vi.fn>).mock.calls[0][1]).toMatchObject({ cropped_image: { path: '/tmp/cut.png' } });
   });
 
   it.each<[string, CropControllerDependencies]>([
@@ -199,14 +222,15 @@ describe('CropController', () => {
     await c.cropButtonOnTap();
     expect(c.state).toBe('notStarted');
     expect(ov.events).toEqual([`show:${tr('cropping')}:false`, 'dismiss']);
-    expect(nav.back).not.toHaveBeenCalled();
+    expect(nav.closeEntry).not.toHaveBeenCalled();
     expect(c.canLeave()).toBe(true);
   });
 
   it('leaves without a result by the back button', () => {
     const c = open({ image: photo(), category: 'generateAnime' });
     c.backButtonOnTap();
-    expect(nav.back).toHaveBeenCalledWith();
+    expect(nav.closeEntry).toHaveBeenCalledWith(c.entryId, undefined);
+    expect(nav.back).not.toHaveBeenCalled();
   });
 
   it('asks the page to rebuild after the cropper announces a change', async () => {

@@ -31,6 +31,8 @@ export class CropController {
   state: CropState = 'notStarted';
   cropMode: CropMode = 'free';
   isFixedCropRate = false;
+  /** The crop page's own entry: the page closes it, whatever is on top. */
+  entryId: string | undefined;
   /** Grows with every rebuild the page is asked for. */
   buildCount = 0;
   private starting = false;
@@ -159,7 +161,7 @@ export class CropController {
       this.setState('cropped');
       await overlay().dismiss();
       appLogger.debug(`CropController: did crop image. ${answer.path}`);
-      nav().back(result);
+      this.closePage(result);
     } catch (e) {
       appLogger.error(`CropController: failed to crop image. error: ${String(e)}`);
       this.setState('notStarted');
@@ -170,6 +172,11 @@ export class CropController {
   /** Leaves without a result; ignored while a crop runs, whose result would otherwise close the page below. */
   backButtonOnTap(): void {
     if (this.state === 'cropping') return;
-    nav().back();
+    this.closePage();
+  }
+
+  private closePage(result?: CropResult): void {
+    if (this.entryId !== undefined) nav().closeEntry(this.entryId, result);
+    else nav().back(result);
   }
 }

@@ -33,7 +33,7 @@ beforeEach(() => {
   setOverlay(shown);
   translations.setLocale({ languageCode: 'en' });
   translations.appendTranslations({ en });
-  host = { state: 'ready', generatedImages: [], taskId: '' };
+  host = { state: 'ready', generatedImages: [], taskId: '', resultPageEntryId: undefined };
   registry.put(AccountService, { isSignedIn: true } as unknown as AccountService);
 });
 
@@ -55,7 +55,7 @@ describe('AnimationProcessor', () => {
     expect(await run).toBe(result);
     expect(navigation.opened).toEqual([{ name: '/rookie_anime_generate', arguments: undefined }]);
     expect(service.generateImages).toHaveBeenCalledWith({ needToken: true, originalImage: photo, imageCount: 2, isHD: true, styleName: 'ink' });
-    expect(host).toEqual({ state: 'result', generatedImages: [photo], taskId: 't-1' });
+    expect(host).toEqual({ state: 'result', generatedImages: [photo], taskId: 't-1', resultPageEntryId: expect.any(String) });
     expect(shown.events).toEqual([]);
   });
 

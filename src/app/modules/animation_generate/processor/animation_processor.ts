@@ -17,6 +17,8 @@ export interface AnimationProcessorHost {
   state: AnimationGenerateState;
   generatedImages: ImageMetadata[];
   taskId: string;
+  /** The entry of the generating page while it is open, so that leaving closes that page and nothing else. */
+  resultPageEntryId: string | undefined;
 }
 
 export abstract class AnimationProcessor {
@@ -54,9 +56,9 @@ export abstract class AnimationProcessor {
     runInAction(() => {
       this.controller.state = 'processing';
     });
-    nav()
-      .toNamed(this.getAnimationPageRoute())
-      .catch((e: unknown) => appLogger.error(`${this.typeName}: failed to open the generating page. ${String(e)}`));
+    const page = nav().toNamed(this.getAnimationPageRoute());
+    this.controller.resultPageEntryId = page.entryId;
+    page.catch((e: unknown) => appLogger.error(`${this.typeName}: failed to open the generating page. ${String(e)}`));
     const result = await this.generateFromServer();
     switch (result.result) {
       case 'failed':
