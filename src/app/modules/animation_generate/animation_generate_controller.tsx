@@ -380,7 +380,15 @@ export abstract class AnimationGenerateController {
     } catch {
       return false;
     }
-    this.generatedImages = this.generatedImages.filter((_, i) => i !== this.currentIndex);
+    const removed = this.currentIndex;
+    this.generatedImages = this.generatedImages.filter((_, i) => i !== removed);
+    // The upscaled copies follow their pages: the removed page's goes, the later ones move down by one.
+    const upscaled = new Map<number, UpscaledImage>();
+    for (const [page, copy] of this.upscaledImages) {
+      if (page < removed) upscaled.set(page, copy);
+      else if (page > removed) upscaled.set(page - 1, copy);
+    }
+    this.upscaledImages = upscaled;
     if (this.currentIndex >= this.generatedImages.length) this.currentIndex = Math.max(0, this.generatedImages.length - 1);
     if (this.generatedImages.length === 0) {
       this.quitResultPageOnTap();

@@ -11,6 +11,7 @@ import en from '../../../core/localization/tables/en';
 import { AnimationStyle } from '../../data/model/animation_style';
 import { ImageMetadata, PublishState } from '../../data/model/image_metadata';
 import type { AnimationGenerateResult } from '../../data/model/animation_generate_result';
+import type { UpscaledImage } from '../../data/model/upscaled_image';
 import { AccountService } from '../../data/services/account_service';
 import { HallFameAnimationGenerateService } from '../../data/services/hall_fame_animation_generate_service';
 import { RookieAnimationGenerateService } from '../../data/services/rookie_animation_generate_service';
@@ -384,6 +385,22 @@ describe('result actions', () => {
     expect(await c.deleteTaskImage()).toBe(false);
     expect(c.generatedImages).toHaveLength(2);
     expect(navigation.back).not.toHaveBeenCalled();
+  });
+
+  it('moves the upscaled copies with their pages when a page is deleted, so Save and Save HD act on the picture shown', async () => {
+    const c = await withResults(['A', 'B', 'C']);
+    const hd = (name: string) => ({ path: `/tmp/hd-${name}.png` }) as unknown as UpscaledImage;
+    c.upscaledImages.set(1, hd('B'));
+    c.upscaledImages.set(0, hd('A'));
+    c.onResultPageSelectChanged(0);
+    expect(await c.deleteTaskImage()).toBe(true);
+    // B is page 0 now, C page 1.
+    expect([...c.upscaledImages]).toEqual([[0, hd('B')]]);
+    c.onResultPageSelectChanged(1);
+    expect(c.currentImage?.name).toBe('C');
+    expect(c.downloadImage?.path).toBe('/tmp/C');
+    c.onResultPageSelectChanged(0);
+    expect(c.downloadImage?.path).toBe('/tmp/hd-B.png');
   });
 
   it('deletes the only picture and leaves the results', async () => {
