@@ -4,6 +4,7 @@ import { appLogger } from '../../../core/utils/logger';
 import { HttpRequest } from '../../../core/net/http_request';
 import { HttpServerManager } from '../../../core/net/http_server_manager';
 import { baseName, dirName, fileSystem, joinPath } from '../../../platform/files';
+import { noteTemporaryDownload } from '../../../core/utils/image_jobs/job_files';
 
 export const AVATAR_UPLOAD_PATH = 'api/file/upload?k=imggen&t=avatar&n=bHVtbw==';
 
@@ -98,6 +99,8 @@ export class FileUploadDownloadClient {
       const tmp = await fs.temporaryDirectory();
       const target = joinPath(tmp, localNameFor(address));
       if (dirName(target) !== (tmp.replace(/\/+$/, '') || '/')) throw new Error('The download target leaves the temporary directory');
+      // Noted before it is written, so the next start removes it whatever happens meanwhile.
+      await noteTemporaryDownload(target);
       aside = `${target}.${Math.random().toString(36).slice(2, 10)}.part`;
       appLogger.debug(`FileUploadDownloadClient: downloading file... ${address}`);
       const res = await this.request.download(address, aside, (r, t) => console.log(progressLine(r, t)), { receiveTimeoutMs: 0 });

@@ -2,6 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { MemoryFileSystem, setFileSystem } from '../../../platform/files';
 import { clearTemporaryJobFiles, isJobFileName, jobFilesCleared, newJobFileName } from './job_files';
 import { ImageCopyResize, ImageCrop, setImageWorkerSpawner } from './image_processor';
+import { MemoryPreferences, setPreferences } from '../../../platform/preferences';
+import { setHttpClient } from '../../../platform/http';
+import { captureLog } from '../../../testing/log_capture';
+import { FakeServers, picture, pictureBytes } from '../../../testing/generation_fakes';
+import { RookieAnimeGenerateClientV2 } from '../../../app/data/providers/rookie_anime_generate_client';
+import { RemoteUpscaleClientV2 } from '../../../app/data/providers/remote_upscale_client';
+import { FileUploadDownloadClient } from '../../../app/data/providers/file_upload_download_client';
 
 describe('job files', () => {
   it('are named by a version-1 UUID and ".png"', () => {
@@ -82,3 +89,42 @@ function answeringWorker(answer: unknown): Worker {
     terminate() {},
   }) as unknown as Worker;
 }
+
+describe('the temporary directory across runs', () => {
+  it('twenty generations, a restart: the downloads, upscales, posters and partial files go; what the app did not write stays', async () => {
+    const log = captureLog('verbose');
+    setPreferences(new MemoryPreferences());
+    const servers = new FakeServers();
+    await servers.install();
+    servers.on('.png', picture(pictureBytes(6)));
+    await log.fs.writeBytes('/tmp/WebView/Default/cache.bin', new Uint8Array([1]));
+    const before = [...log.fs.files.keys()].filter((p) => p.startsWith('/tmp/')).sort();
+
+    for (let run = 0; run < 20; run++) {
+      const client = new RookieAnimeGenerateClientV2();
+      await client.downloadFile(`http://face.test/r${run}/a/out.png`);
+      await client.downloadFile(`http://face.test/r${run}/b/out.png`);
+      expect(await new RemoteUpscaleClientV2().downloadFile(`sr/${run}/sr.png`)).toMatch(/_sr.png$/);
+      await new FileUploadDownloadClient().downloadFile(`http://ai.test/p/poster_${run}.png`);
+    }
+    await log.fs.writeBytes('/tmp/out.png.k3j9x2.part', new Uint8Array([1]));
+    const kinds = [...log.fs.files.keys()].filter((p) => p.startsWith('/tmp/')).map((p) => p.replace(/[0-9a-f-]{36}_/, 'U_').replace(/\d+/g, 'N'));
+    expect(kinds.reduce<Record<string, number>>((n, k) => ({ ...n, [k]: (n[k] ?? 0) + 1 }), {})).toEqual({
+      '/tmp/WebView/Default/cache.bin': 1,
+      '/tmp/U_out.png': 40,
+      '/tmp/U_sr.png': 20,
+      '/tmp/poster_N.png': 20,
+      '/tmp/out.png.kNjNxN.part': 1,
+    });
+
+    // The restart.
+    await clearTemporaryJobFiles();
+    expect([...log.fs.files.keys()].filter((p) => p.startsWith('/tmp/')).sort()).toEqual(before);
+    // A download of the new run is kept until the next start.
+    const kept = await new FileUploadDownloadClient().downloadFile('http://ai.test/p/poster_new.png');
+    expect(await log.fs.exists(kept)).toBe(true);
+    await clearTemporaryJobFiles();
+    expect(await log.fs.exists(kept)).toBe(false);
+    setHttpClient(undefined);
+  });
+});
