@@ -124,7 +124,12 @@ export abstract class AnimationGenerateController {
   abstract getStylesFromServer(): Promise<HttpResult<AnimationStyle>>;
   abstract getAnimationProcessor(): AnimationProcessor;
 
-  async getStyles(): Promise<void> {
+  /**
+   * Loads the styles. A failure shows the network toast; the loading overlay
+   * of the caller, which shares the toast's slot, is closed before it, so the
+   * toast stays its time. Answers whether the toast was shown.
+   */
+  async getStyles(): Promise<boolean> {
     try {
       const answer = await this.getStylesFromServer();
       if (answer.code === 0) {
@@ -138,9 +143,12 @@ export abstract class AnimationGenerateController {
         }
         this.update();
       }
+      return false;
     } catch (e) {
+      await overlay().dismiss();
       void overlay().showToast(tr('please_check_network_connection'), { duration: 1500, position: 'center' });
       appLogger.error(`${this.typeName}: failed to get styles. ${String(e)}.`);
+      return true;
     }
   }
 
@@ -177,16 +185,15 @@ export abstract class AnimationGenerateController {
   /** Loads the styles under the overlay at start, then selects the style a reopen asked for. */
   async prepareData(): Promise<void> {
     void overlay().show({ dismissOnTap: false });
-    await this.getStyles();
+    const failed = await this.getStyles();
     if (this.reopenStyleName !== '') this.selectStyleNamed(this.reopenStyleName);
-    await overlay().dismiss();
+    if (!failed) await overlay().dismiss();
   }
 
   /** "load again" under an empty style strip. */
   async loadAgainOnTap(): Promise<void> {
     void overlay().show();
-    await this.getStyles();
-    await overlay().dismiss();
+    if (!(await this.getStyles())) await overlay().dismiss();
   }
 
   /** Selects the first style of that name; none of that name changes nothing. */

@@ -4,6 +4,7 @@ import { registry } from '../../../platform/registry';
 import { setNavigation } from '../../../platform/navigation_holder';
 import { setOverlay } from '../../../platform/overlay_holder';
 import { FakeKeyboardEvents, setKeyboard } from '../../../platform/keyboard';
+import { AppLoadingOverlay } from '../../../platform/overlay';
 import { fakeNavigation, fakeOverlay, type FakeNavigation, type FakeOverlay } from '../../../testing/navigation_fakes';
 import { HttpResult } from '../../../core/net/http_result';
 import { translations } from '../../../core/localization/localization';
@@ -326,6 +327,28 @@ describe('photo tab start', () => {
     await Promise.resolve();
     expect(photoService.runs).toEqual([]);
     expect(shown.events).toContain('toast:Oops, it seems there is no connection. Please try again later.');
+  });
+
+  it.each(['prepareData', 'loadAgainOnTap'] as const)('a style list that fails to load (%s) leaves its network toast up for its time', async (road) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const slot = new AppLoadingOverlay({ displayDuration: 5000 });
+    setOverlay(slot);
+    photoService.getStyles.mockRejectedValue(new Error('offline'));
+    const c = new RookieAnimationGenerateController();
+    registry.put(RookieAnimationGenerateController, c);
+    if (road === 'loadAgainOnTap') {
+      await vi.waitFor(() => expect(photoService.getStyles).toHaveBeenCalledTimes(1));
+      await vi.advanceTimersByTimeAsync(2000);
+      await c.loadAgainOnTap();
+    }
+    await vi.waitFor(() => expect(slot.current?.kind).toBe('toast'));
+    await Promise.resolve();
+    expect(slot.current?.status).toBe('Oops, it seems there is no connection. Please try again later.');
+    await vi.advanceTimersByTimeAsync(1400);
+    expect(slot.current?.kind).toBe('toast');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(slot.current).toBeUndefined();
+    vi.useRealTimers();
   });
 
   it.each(['cancelled', 'failed'] as const)('clears the results and leaves the page once after a run %s', async (result) => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registry } from '../../../../platform/registry';
 import { setOverlay } from '../../../../platform/overlay_holder';
+import { AppLoadingOverlay } from '../../../../platform/overlay';
 import { setNavigation } from '../../../../platform/navigation_holder';
 import { fakeNavigation, fakeOverlay, type FakeOverlay } from '../../../../testing/navigation_fakes';
 import { captureLog, type LogCapture } from '../../../../testing/log_capture';
@@ -69,11 +70,16 @@ describe('PosterProcessor.convertToUIImage', () => {
     expect(c.posterCanvasSize.width).toBeGreaterThan(1);
   });
 
-  it('shows "download error" and closes every overlay when the download fails', async () => {
+  it('closes the loading overlay and then shows "download error", which stays up, when the download fails', async () => {
     const { c, processor } = await setUp(async () => '');
     c.generatedImages = [record({ width: 1, height: 1, remotePath: 'http://face.test/r.png' })];
     expect(await processor.convertToUIImage()).toBe(false);
-    expect(shown.events).toEqual(['show:downloading:false', 'error:download error', 'dismiss']);
+    expect(shown.events).toEqual(['show:downloading:false', 'dismiss', 'error:download error']);
+    // The same on the app's overlay slot: the message is what it shows afterwards.
+    const slot = new AppLoadingOverlay();
+    setOverlay(slot);
+    expect(await processor.convertToUIImage()).toBe(false);
+    expect(slot.current).toMatchObject({ kind: 'error', status: 'download error' });
   });
 
   it('gives a prompt-tab result without a reference photo no user photo, even after one with a photo', async () => {

@@ -63,23 +63,21 @@ export class PosterProcessor {
   async download(resultNeeded: boolean, originalNeeded: boolean): Promise<boolean> {
     if (!resultNeeded && !originalNeeded) return true;
     void overlay().show({ status: 'downloading', dismissOnTap: false });
+    let ok = true;
     try {
-      let ok = true;
-      try {
-        ok = resultNeeded ? await this.downloadGeneratedImage() : true;
-      } catch (e) {
-        appLogger.debug(`PosterProcessor: downloading file failed. ${String(e)}`);
-        ok = false;
-      }
-      if (originalNeeded) {
-        const original = await this.downloadOriginalImage().catch(() => false);
-        if (!original) appLogger.debug('PosterProcessor: downloading original file failed');
-      }
-      if (!ok) await overlay().showError('download error');
-      return ok;
-    } finally {
-      await overlay().dismiss();
+      ok = resultNeeded ? await this.downloadGeneratedImage() : true;
+    } catch (e) {
+      appLogger.debug(`PosterProcessor: downloading file failed. ${String(e)}`);
+      ok = false;
     }
+    if (originalNeeded) {
+      const original = await this.downloadOriginalImage().catch(() => false);
+      if (!original) appLogger.debug('PosterProcessor: downloading original file failed');
+    }
+    // The loading overlay goes first: the failure's message takes the slot after it and stays its time.
+    await overlay().dismiss();
+    if (!ok) void overlay().showError('download error');
+    return ok;
   }
 
   async downloadGeneratedImage(): Promise<boolean> {
