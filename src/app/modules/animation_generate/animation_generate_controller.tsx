@@ -27,7 +27,7 @@ import { AppReviewService } from '../../data/services/app_review_service';
 import { UpscaleProcessor } from './processor/upscale_processor';
 import { PosterProcessor } from './processor/poster_processor';
 import { SHARE_SHEET_OPTIONS, shareSheetBuilder } from './share_sheet_slot';
-import { checkImageSavingPermission } from '../../../core/utils/image_jobs/image_saving_permission_check';
+import { checkImageSavingPermission, defaultSavingPermissionDeps } from '../../../core/utils/image_jobs/image_saving_permission_check';
 import { gallery } from '../../../platform/gallery';
 import { clipboard } from '../../../platform/clipboard';
 import { baseName, fileSystem, joinPath } from '../../../platform/files';
@@ -457,15 +457,28 @@ export abstract class AnimationGenerateController {
 
   /** The saving permission, asked for; a failing check counts as refused. */
   private async savingAllowed(): Promise<boolean> {
+    return (await this.savingPermission()) === 'allowed';
+  }
+
+  /** The saving permission: allowed, refused, or refused with the gate's own message in the overlay's slot. */
+  private async savingPermission(): Promise<'allowed' | 'refused' | 'told'> {
+    let told = false;
     let allowed: boolean;
     try {
-      allowed = await checkImageSavingPermission();
+      allowed = await checkImageSavingPermission({
+        ...defaultSavingPermissionDeps,
+        showErrorToast: (text) => {
+          told = true;
+          return defaultSavingPermissionDeps.showErrorToast(text);
+        },
+      });
     } catch (e) {
       appLogger.error(`${this.typeName}: failed to check the saving permission. ${String(e)}`);
       allowed = false;
     }
-    if (!allowed) appLogger.debug(`${this.typeName}: failed to save image, permission denied.`);
-    return allowed;
+    if (allowed) return 'allowed';
+    appLogger.debug(`${this.typeName}: failed to save image, permission denied.`);
+    return told ? 'told' : 'refused';
   }
 
   private async _saveSingleImage(path: string): Promise<boolean> {
@@ -510,7 +523,17 @@ export abstract class AnimationGenerateController {
 
   /** Saves the selected poster through the poster view's export; true when it was saved. */
   async savePosterImage(): Promise<boolean> {
-    if (!(await this.savingAllowed())) return false;
+    return (await this.savePoster()) === 'saved';
+  }
+
+  /**
+   * Saves the selected poster: 'saved'; 'refused' when the saving permission
+   * was refused without a message; 'failed' when a message (the gate's, or
+   * the save's failure) has taken the overlay's slot.
+   */
+  async savePoster(): Promise<'saved' | 'refused' | 'failed'> {
+    const permission = await this.savingPermission();
+    if (permission !== 'allowed') return permission === 'told' ? 'failed' : 'refused';
     const save = this.posterProcessor?.posterSaveFunction;
     let path: string | undefined;
     try {
@@ -519,11 +542,11 @@ export abstract class AnimationGenerateController {
       // Drawing or encoding failed: nothing was saved.
       appLogger.error(`${this.typeName}: failed to save the poster. ${String(e)}`);
       void overlay().showError(tr('failed_to_save_image'));
-      return false;
+      return 'failed';
     }
-    if (!path) return false;
+    if (!path) return 'failed';
     this.posterImagePaths.set(this.selectedPosterIndex, path.replace('file://', ''));
-    return true;
+    return 'saved';
   }
 
   get posterImagePath(): string | undefined {

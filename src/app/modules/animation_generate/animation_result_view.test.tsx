@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { registry } from '../../../platform/registry';
 import { MemoryFileSystem, setFileSystem } from '../../../platform/files';
 import { setNavigation } from '../../../platform/navigation_holder';
@@ -14,6 +14,7 @@ import { HttpResult } from '../../../core/net/http_result';
 import { observable } from 'mobx';
 import { RookieAnimationGenerateController } from '../rookie_anime/rookie_animation_generate_controller';
 import { animationGeneratingPage } from './animation_generating_page';
+import { ResultActionBar } from './widgets/photo_process_items';
 
 beforeEach(() => {
   translations.setLocale({ languageCode: 'en' });
@@ -54,5 +55,29 @@ describe('generating page after its results are gone', () => {
     expect(page.queryByTestId('result-view')).toBeNull();
     expect(page.queryAllByRole('button')).toHaveLength(0);
     expect(page.queryAllByRole('img')).toHaveLength(0);
+  });
+});
+
+describe('result action items', () => {
+  it.each([
+    ['Share', 'showPosterSheetDialog'],
+    ['Save', 'saveGeneratedImage'],
+  ] as const)('%s ignores further taps until its action has ended', async (label, action) => {
+    (registry.find(AccountService) as { isSignedIn: boolean }).isSignedIn = true;
+    const controller = new RookieAnimationGenerateController();
+    controller.generatedImages = [new ImageMetadata({ name: 'a.png', size: 1, width: 600, height: 800, path: '/tmp/a.png', remotePath: 'r/a.png', publishState: PublishState.unpublished })];
+    let end!: () => void;
+    const run = vi.fn(() => new Promise<boolean>((ok) => (end = () => ok(true))));
+    (controller as unknown as Record<string, unknown>)[action] = run;
+    const bar = render(<ResultActionBar controller={controller} />);
+    const button = bar.getByRole('button', { name: label });
+    for (let tap = 0; tap < 3; tap++) {
+      fireEvent.click(button);
+      await act(async () => undefined);
+    }
+    expect(run).toHaveBeenCalledTimes(1);
+    await act(async () => end());
+    fireEvent.click(button);
+    expect(run).toHaveBeenCalledTimes(2);
   });
 });

@@ -31,6 +31,19 @@ import {
   PhotoProcessShareOther,
 } from './widgets/photo_process_items';
 
+/** What the saving-permission gate answers: allowed, refused silently (the settings opened), or refused with its message. */
+const gate = vi.hoisted(() => ({ answer: 'allowed' as 'allowed' | 'refused' | 'told' }));
+vi.mock('../../../core/utils/image_jobs/image_saving_permission_check', async (original) => {
+  const real = await original<typeof import('../../../core/utils/image_jobs/image_saving_permission_check')>();
+  return {
+    ...real,
+    checkImageSavingPermission: async (deps: { showErrorToast: (t: string) => Promise<void> }) => {
+      if (gate.answer === 'told') await deps.showErrorToast('Can not save image to gallery.');
+      return gate.answer === 'allowed';
+    },
+  };
+});
+
 const PLAIN = new Uint8Array([1, 1, 1]);
 const HD = new Uint8Array([2, 2, 2, 2]);
 
@@ -54,6 +67,7 @@ let deleteAnswer: () => Promise<boolean>;
 let log: LogCapture;
 
 beforeEach(async () => {
+  gate.answer = 'allowed';
   log = captureLog('verbose');
   await log.fs.writeBytes('/tmp/a.png', PLAIN);
   await log.fs.writeBytes('/tmp/b.png', PLAIN);
@@ -265,6 +279,26 @@ describe('share items', () => {
       ['share_image', { post_type: 'default' }],
     ]);
     expect(shown.events.at(-1)).toBe('dismiss');
+  });
+
+  it.each([
+    ['Instagram', 'refused', (c: RookieAnimationGenerateController) => new PhotoProcessShareInstagram(c, instagram), ['show:waiting:true', 'dismiss']],
+    ['the other share', 'refused', (c: RookieAnimationGenerateController) => new PhotoProcessShareOther(c, instagram), ['show:waiting:true', 'dismiss']],
+    ['save poster', 'refused', (c: RookieAnimationGenerateController) => new PhotoProcessSavePoster(c, instagram), ['show:waiting:true']],
+    ['Instagram', 'told', (c: RookieAnimationGenerateController) => new PhotoProcessShareInstagram(c, instagram), ['show:waiting:true', 'error:Can not save image to gallery.']],
+  ] as const)('%s with the saving permission %s: saves, shares and counts nothing; the overlays are %j', async (_name, answer, make, overlays) => {
+    gate.answer = answer;
+    const c = await withResults(['a']);
+    const save = poster(c, async () => 'never');
+    c.shareSelected = vi.fn(async () => true);
+    instagram.shareToFeed.mockClear();
+    await make(c).onTap();
+    expect(shown.events).toEqual(overlays);
+    expect(save).not.toHaveBeenCalled();
+    expect(c.shareSelected).not.toHaveBeenCalled();
+    expect(instagram.shareToFeed).not.toHaveBeenCalled();
+    expect(review.rateOperationCount).toBe(0);
+    expect(events.find(([n]) => n === 'save_poster')?.[1]).toEqual({ result: 'failed', post_type: 'default' });
   });
 
   it('save poster on a saved page only shows the success overlay', async () => {

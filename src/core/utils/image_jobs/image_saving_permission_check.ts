@@ -20,14 +20,14 @@ export interface SavingPermissionDeps {
   showErrorToast: (text: string) => Promise<void>;
 }
 
-const defaults: SavingPermissionDeps = {
+export const defaultSavingPermissionDeps: SavingPermissionDeps = {
   facts: platformFacts,
   permissions,
   showErrorToast: (text) => overlay().showError(text),
 };
 
 /** The photo-library permission's current status, without asking the user. */
-export function photoLibraryPermissionStatus(deps: Pick<SavingPermissionDeps, 'permissions'> = defaults): Promise<PermissionStatus> {
+export function photoLibraryPermissionStatus(deps: Pick<SavingPermissionDeps, 'permissions'> = defaultSavingPermissionDeps): Promise<PermissionStatus> {
   return deps.permissions().status('photos');
 }
 
@@ -36,7 +36,7 @@ export function photoLibraryPermissionStatus(deps: Pick<SavingPermissionDeps, 'p
  * been told (a toast, or the app's settings page). Platform failures of the
  * permission calls reach the caller.
  */
-export async function checkImageSavingPermission(deps: SavingPermissionDeps = defaults): Promise<boolean> {
+export async function checkImageSavingPermission(deps: SavingPermissionDeps = defaultSavingPermissionDeps): Promise<boolean> {
   const facts = await deps.facts();
   if (facts.platform === 'ios') {
     if ((await photoLibraryPermissionStatus(deps)) === 'permanentlyDenied') {

@@ -63,7 +63,7 @@ export class PosterProcessor {
   async download(resultNeeded: boolean, originalNeeded: boolean): Promise<boolean> {
     if (!resultNeeded && !originalNeeded) return true;
     void overlay().show({ status: 'downloading', dismissOnTap: false });
-    let ok = true;
+    let ok: boolean;
     try {
       ok = resultNeeded ? await this.downloadGeneratedImage() : true;
     } catch (e) {

@@ -1,7 +1,7 @@
 // The actions a user takes on a result picture: small tap targets with an
 // icon above a label. Five form the result view's action bar; the share
 // items form the bottom row of the share sheet.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { tr } from '../../../../core/localization/localization';
 import { appLogger } from '../../../../core/utils/logger';
@@ -60,8 +60,9 @@ export abstract class AbstractPhotoProcessItem {
 export class PhotoProcessShare extends AbstractPhotoProcessItem {
   iconPath = 'assets/icons/share.png';
   label = tr('share');
+  // Runs until the share sheet has closed, so the item ignores taps meanwhile.
   override onChecked = async () => {
-    void this.controller.showPosterSheetDialog().catch((e: unknown) => appLogger.error(`PhotoProcessShare: ${String(e)}`));
+    await this.controller.showPosterSheetDialog().catch((e: unknown) => appLogger.error(`PhotoProcessShare: ${String(e)}`));
   };
 }
 
@@ -92,8 +93,9 @@ export class PhotoProcessPublish extends AbstractPhotoProcessItem {
 export class PhotoProcessSave extends AbstractPhotoProcessItem {
   iconPath = 'assets/icons/save.png';
   label = tr('save');
+  // Runs until the save has ended, so a second tap before its overlay shows does nothing.
   override onChecked = async () => {
-    void this.controller.saveGeneratedImage().catch((e: unknown) => appLogger.error(`PhotoProcessSave: ${String(e)}`));
+    await this.controller.saveGeneratedImage().catch((e: unknown) => appLogger.error(`PhotoProcessSave: ${String(e)}`));
   };
 }
 
@@ -160,10 +162,11 @@ export abstract class AbstractPhotoProcessShareItem extends AbstractPhotoProcess
     let dismiss = this.dismissLoadingAfterTap;
     try {
       if (!(await this.hasSavedPoster())) {
-        const saved = await this.controller.savePosterImage();
-        void new Analytics().logSavePoster(this.posterType, saved ? 'succeed' : 'failed').catch(() => undefined);
-        // The failed save's message has taken the overlay's place and closes by itself.
-        if (!saved) dismiss = false;
+        const outcome = await this.controller.savePoster();
+        void new Analytics().logSavePoster(this.posterType, outcome === 'saved' ? 'succeed' : 'failed').catch(() => undefined);
+        // A failure's message has taken the overlay's place and closes by itself; a
+        // permission refused without one leaves the waiting overlay to this item's rule.
+        if (outcome === 'failed') dismiss = false;
       }
       if (await this.hasSavedPoster()) {
         countReviewOperation();
@@ -230,6 +233,8 @@ export class PhotoProcessSavePoster extends AbstractPhotoProcessShareItem {
 export function PhotoProcessItemView({ item }: { item: AbstractPhotoProcessItem }) {
   const [, setTick] = useState(0);
   const [busy, setBusy] = useState(false);
+  // Read synchronously: a second tap may arrive before the busy state has drawn.
+  const running = useRef(false);
   const name = item.label || item.accessibleName;
   return (
     <button
@@ -238,11 +243,14 @@ export function PhotoProcessItemView({ item }: { item: AbstractPhotoProcessItem 
       aria-busy={busy || undefined}
       data-icon={item.iconPath}
       onClick={() => {
+        if (running.current) return;
+        running.current = true;
         setBusy(true);
         item
           .onTap()
           .catch((e: unknown) => appLogger.error(`${item.typeName}: ${String(e)}`))
           .finally(() => {
+            running.current = false;
             setBusy(false);
             if (item.refreshAfterTap) setTick((t) => t + 1);
           });
