@@ -107,7 +107,7 @@ describe('photo flow on screen', () => {
     await checkScreen(page, 'result-state');
 
     // Leaving the results goes back to the photo page with everything kept.
-    await page.getByRole('button', { name: 'Back' }).tap();
+    await page.getByRole('button', { name: 'Back', exact: true }).tap();
     await page.getByTestId('generating-page').waitFor({ state: 'detached' });
     await page.getByTestId('chosen-photo').waitFor();
     expect(await rookie.getByRole('button', { name: '4', exact: true }).getAttribute('aria-pressed')).toBe('true');
@@ -146,7 +146,7 @@ describe('photo flow on screen', () => {
     // Signed out: no notice about finding the pictures later.
     expect(await page.getByTestId('signed-in-notice').count()).toBe(0);
 
-    await page.getByTestId('drawing-view').getByRole('button', { name: 'Back' }).tap();
+    await page.getByTestId('drawing-view').getByRole('button', { name: 'Back', exact: true }).tap();
     const dialog = page.getByTestId('cancel-generating-dialog');
     await dialog.waitFor();
     await checkScreen(page, 'cancel-dialog');
@@ -154,7 +154,7 @@ describe('photo flow on screen', () => {
     await dialog.waitFor({ state: 'detached' });
     await page.getByTestId('drawing-view').waitFor();
 
-    await page.getByTestId('drawing-view').getByRole('button', { name: 'Back' }).tap();
+    await page.getByTestId('drawing-view').getByRole('button', { name: 'Back', exact: true }).tap();
     await page.getByTestId('cancel-generating-dialog').getByRole('button', { name: 'Sure' }).tap();
     await page.getByTestId('generating-page').waitFor({ state: 'detached', timeout: 15_000 });
     await page.getByTestId('chosen-photo').waitFor();

@@ -1,6 +1,6 @@
 // The progress view of the generating page: the looping clip with the
 // percentage, the status texts, the signed-in notice and a promotional card.
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { argb } from '../../../platform/color';
 import { registry } from '../../../platform/registry';
@@ -22,6 +22,8 @@ const sideText = { margin: `0 ${su(28)}`, textAlign: 'center' } as const;
 
 export const DrawingView = observer(function DrawingView({ controller }: { controller: AnimationGenerateController }) {
   const [promotion] = useState(() => choosePromotion());
+  // The run ended under the cancel dialog (results shown, or the page left): the dialog goes with this view.
+  useEffect(() => () => controller.closeOpenDialog(), [controller]);
   void controller.version;
   const observerTexts = controller.animationProgressObserver;
   const active = observerTexts?.isCreatedTask ?? false;
@@ -33,7 +35,7 @@ export const DrawingView = observer(function DrawingView({ controller }: { contr
         <h1 style={{ margin: 0, color: argb(0xffffffff), fontSize: su(17), fontWeight: 400 }}>{tr('drawing')}</h1>
         <span style={{ position: 'absolute', left: su(10), top: 0, bottom: 0, display: 'flex', alignItems: 'center' }}>
           <BackArrowButton
-            label={tr('cancel')}
+            label="Back"
             color={active ? 0xffffffff : 0x66ffffff}
             disabled={!active}
             onTap={() => {
