@@ -146,7 +146,7 @@ describe('prompt tab start', () => {
   it.each([
     ['1920 x 1080 at 16:9', 1920, 1080, 1, false],
     ['1280 x 720 at 16:9', 1280, 720, 1, false],
-    ['1000 x 563 at 16:9, one pixel of rounding', 1000, 563, 1, false],
+    ['1000 x 563 at 16:9, compared exactly', 1000, 563, 1, true],
     ['4032 x 3024 at 4:3', 4032, 3024, 3, false],
     ['1080 x 1920 at 9:16', 1080, 1920, 2, false],
     ['1920 x 1080 at 1:1', 1920, 1080, 0, true],
@@ -154,6 +154,17 @@ describe('prompt tab start', () => {
   ])('%s asks to crop: %s', (_name, w, h, item, asks) => {
     const ratio = [1, 16 / 9, 9 / 16, 4 / 3, 3 / 4][item];
     expect(ratioDiffers(w, h, ratio)).toBe(asks);
+  });
+
+  it('asks a prompt with a 1000 x 563 reference photo at 16:9 to crop before it starts', async () => {
+    const c = await promptController();
+    c.setPromptToEditView('a castle');
+    choosePhoto(c, picture('almost', 1000, 563));
+    c.selectedAspectRatioItem = c.aspectRatioItems[1];
+    navigation.nextPopupResult = true;
+    await c.startButtonOnTap();
+    expect(navigation.openPopup).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(promptService.runs).toHaveLength(1));
   });
 
   it.each([

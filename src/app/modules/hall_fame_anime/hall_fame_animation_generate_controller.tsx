@@ -53,18 +53,15 @@ export function cutPrompt(text: string, max = PROMPT_MAX_LENGTH): string {
 }
 
 /**
- * Whether a photo of w x h needs cropping for the ratio. One pixel of rounding
- * is allowed on either side, so a photo just cropped to the ratio passes.
+ * Whether a photo of w x h needs cropping for the ratio: its width divided by
+ * its height compared exactly with the ratio's value (1000 x 563 at 16:9 asks).
  */
 export function ratioDiffers(width: number, height: number, ratio: number): boolean {
-  if (height <= 0) return false;
-  if (width / height === ratio) return false;
-  const low = (width - 1) / (height + 1);
-  const high = (width + 1) / Math.max(1e-9, height - 1);
-  return !(low <= ratio && ratio <= high);
+  return height > 0 && width / height !== ratio;
 }
 
 export class HallFameAnimationGenerateController extends AnimationGenerateController {
+  protected readonly typeName = 'HallFameAnimationGenerateController';
   animationProcessor!: HallFameAnimationProcessor;
   mediaPicker = new MediaPicker();
   hasSelectedImage = false;
