@@ -113,6 +113,8 @@ describe('crop page', () => {
 
     await page.getByRole('button', { name: 'Crop your image' }).tap();
     await page.getByRole('heading', { name: 'Crop your image' }).waitFor();
+    // The production build's log names the controller by its type name.
+    expect(app.console.some((l) => l.includes('RookieAnimationGenerateController crop button on tap'))).toBe(true);
     await expect.poll(() => sizeLabel(page), { timeout: 20_000 }).toBe('1024 x 1024');
     await page.locator('[data-testid="image-cropper"][data-picture="shown"]').waitFor({ timeout: 30_000 });
     expect(await page.getByRole('button', { name: 'Free' }).getAttribute('aria-pressed')).toBe('true');

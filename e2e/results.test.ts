@@ -189,6 +189,8 @@ describe('result view on screen', () => {
     const shared = page.waitForEvent('download', { timeout: 10_000 });
     await sheet.getByTestId('share-row').getByRole('button', { name: 'Share', exact: true }).tap();
     expect((await shared).suggestedFilename()).toBe(poster.suggestedFilename());
+    // The production build's log names the types, not their minified names.
+    expect(app.console.filter((l) => l.includes(', poster path: ')).map((l) => l.replace(/^.* (\w+), poster path: .*$/, '$1'))).toContain('PhotoProcessShareOther');
     expect(app.errors).toEqual([]);
     await app.close();
   });

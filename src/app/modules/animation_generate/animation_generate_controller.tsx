@@ -91,9 +91,8 @@ export abstract class AnimationGenerateController {
     makeObservable<AnimationGenerateController, 'bump'>(this, { version: observable, state: observable, bump: action });
   }
 
-  protected get typeName(): string {
-    return this.constructor.name;
-  }
+  /** The type name that begins this controller's log lines (class names do not survive minifying). */
+  protected abstract readonly typeName: string;
 
   /** Announces a change: every view of this controller rebuilds. */
   update(): void {

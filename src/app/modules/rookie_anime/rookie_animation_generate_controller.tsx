@@ -8,6 +8,7 @@ import { MediaPicker, type PickedImage } from '../../utils/media_picker';
 import { AnimationGenerateController } from '../animation_generate/animation_generate_controller';
 
 export class RookieAnimationGenerateController extends AnimationGenerateController {
+  protected readonly typeName = 'RookieAnimationGenerateController';
   animationProcessor!: RookieAnimationProcessor;
   mediaPicker = new MediaPicker();
   hasSelectedImage = false;

@@ -43,9 +43,8 @@ export abstract class AbstractPhotoProcessItem {
 
   constructor(readonly controller: AnimationGenerateController) {}
 
-  get typeName(): string {
-    return this.constructor.name;
-  }
+  /** The type name that begins this item's log lines (class names do not survive minifying). */
+  abstract readonly typeName: string;
 
   /** Runs the action for a signed-in user; otherwise opens the sign-in sheet and does nothing else. */
   async onTap(): Promise<void> {
@@ -58,6 +57,7 @@ export abstract class AbstractPhotoProcessItem {
 }
 
 export class PhotoProcessShare extends AbstractPhotoProcessItem {
+  readonly typeName = 'PhotoProcessShare';
   iconPath = 'assets/icons/share.png';
   label = tr('share');
   // Runs until the share sheet has closed, so the item ignores taps meanwhile.
@@ -67,6 +67,7 @@ export class PhotoProcessShare extends AbstractPhotoProcessItem {
 }
 
 export class PhotoProcessPublish extends AbstractPhotoProcessItem {
+  readonly typeName = 'PhotoProcessPublish';
   iconPath = 'assets/icons/publish.png';
   label = tr('publish');
   isReviewing = false;
@@ -91,6 +92,7 @@ export class PhotoProcessPublish extends AbstractPhotoProcessItem {
 }
 
 export class PhotoProcessSave extends AbstractPhotoProcessItem {
+  readonly typeName = 'PhotoProcessSave';
   iconPath = 'assets/icons/save.png';
   label = tr('save');
   // Runs until the save has ended, so a second tap before its overlay shows does nothing.
@@ -100,6 +102,7 @@ export class PhotoProcessSave extends AbstractPhotoProcessItem {
 }
 
 export class PhotoProcessSaveHD extends AbstractPhotoProcessItem {
+  readonly typeName = 'PhotoProcessSaveHD';
   iconPath: string;
   label = tr('save_hd');
   override refreshAfterTap = true;
@@ -116,6 +119,7 @@ export class PhotoProcessSaveHD extends AbstractPhotoProcessItem {
 }
 
 export class PhotoProcessDelete extends AbstractPhotoProcessItem {
+  readonly typeName = 'PhotoProcessDelete';
   iconPath = 'assets/icons/delete.png';
   label = tr('delete');
   override onChecked = async () => {
@@ -184,6 +188,7 @@ export abstract class AbstractPhotoProcessShareItem extends AbstractPhotoProcess
 }
 
 export class PhotoProcessShareInstagram extends AbstractPhotoProcessShareItem {
+  readonly typeName = 'PhotoProcessShareInstagram';
   iconPath = 'assets/icons/instgram.png';
   override accessibleName = 'Instagram';
 
@@ -201,6 +206,7 @@ export class PhotoProcessShareInstagram extends AbstractPhotoProcessShareItem {
 }
 
 export class PhotoProcessShareOther extends AbstractPhotoProcessShareItem {
+  readonly typeName = 'PhotoProcessShareOther';
   iconPath = 'assets/icons/ellipsis.png';
   override accessibleName = tr('share');
 
@@ -212,6 +218,7 @@ export class PhotoProcessShareOther extends AbstractPhotoProcessShareItem {
 }
 
 export class PhotoProcessSavePoster extends AbstractPhotoProcessShareItem {
+  readonly typeName = 'PhotoProcessSavePoster';
   iconPath = 'assets/icons/save.png';
   override accessibleName = tr('save');
   override dismissLoadingAfterTap = false;
