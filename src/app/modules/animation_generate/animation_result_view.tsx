@@ -61,6 +61,7 @@ export function PromptDialog({ controller, close, onEdit }: { controller: Animat
             <div style={{ height: su(9) }} />
             <p
               data-testid="prompt-dialog-text"
+              dir="auto"
               style={{ margin: 0, color: argb(0xffffffff), fontSize: su(14), display: '-webkit-box', WebkitLineClamp: 5, WebkitBoxOrient: 'vertical', overflow: 'hidden', wordBreak: 'break-word' }}
             >
               {controller.getPromptFromEditView()}

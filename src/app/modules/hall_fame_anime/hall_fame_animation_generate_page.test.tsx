@@ -17,6 +17,8 @@ describe('prompt page boxes', () => {
     const page = render(<HallFameAnimationGeneratePage controller={c} />);
     const prompt = page.getByRole('textbox', { name: 'Enter prompt' }) as HTMLTextAreaElement;
     expect(prompt.maxLength).toBe(500);
+    // A right-to-left prompt sets its own direction.
+    expect(prompt.getAttribute('dir')).toBe('auto');
     act(() => {
       fireEvent.change(prompt, { target: { value: '🦊 fox' } });
     });
@@ -28,6 +30,7 @@ describe('prompt page boxes', () => {
       fireEvent.click(page.getByRole('switch', { name: 'Add Negative Prompt' }));
     });
     const negative = page.getByRole('textbox', { name: 'Add Negative Prompt' });
+    expect(negative.getAttribute('dir')).toBe('auto');
     act(() => {
       fireEvent.change(negative, { target: { value: 'rain' } });
     });
@@ -55,6 +58,19 @@ describe('prompt page boxes', () => {
     });
     expect(c.selectedAspectRatioItem.value).toBe('9:16');
     expect(page.queryByRole('listbox')).toBeNull();
+
+    // Escape closes the list as a tap outside does, with the focus still on its button.
+    const toggle = page.getByRole('button', { name: '9:16' });
+    act(() => {
+      fireEvent.click(toggle);
+    });
+    toggle.focus();
+    expect(page.getByRole('listbox')).toBeTruthy();
+    act(() => {
+      fireEvent.keyDown(toggle, { key: 'Escape' });
+    });
+    expect(page.queryByRole('listbox')).toBeNull();
+    expect(c.selectedAspectRatioItem.value).toBe('9:16');
     expect(page.getByRole('button', { name: /Upload image/ })).toBeTruthy();
   });
 });

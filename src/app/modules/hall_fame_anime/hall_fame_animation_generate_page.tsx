@@ -50,6 +50,7 @@ function PromptBox({
       <textarea
         ref={ref}
         aria-label={label}
+        dir="auto"
         value={value}
         placeholder={placeholder}
         maxLength={PROMPT_MAX_LENGTH}
@@ -126,6 +127,19 @@ function Switch({ checked, label, onChange }: { checked: boolean; label: string;
 
 function AspectRatioDropDown({ items, selected, onChange }: { items: readonly AspectRatioItem[]; selected: AspectRatioItem; onChange: (item: AspectRatioItem) => void }) {
   const [open, setOpen] = useState(false);
+  // Escape closes the open list as a tap outside does, wherever the focus is,
+  // and goes no further (it must not also close the page's sheet or dialog).
+  useEffect(() => {
+    if (!open) return undefined;
+    const onKeyDown = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape') return;
+      e.preventDefault();
+      e.stopPropagation();
+      setOpen(false);
+    };
+    window.addEventListener('keydown', onKeyDown, true);
+    return () => window.removeEventListener('keydown', onKeyDown, true);
+  }, [open]);
   const box = { width: su(120), height: su(30), display: 'flex', alignItems: 'center', boxSizing: 'border-box' } as const;
   return (
     <div style={{ position: 'relative', marginLeft: su(20), flexShrink: 0 }}>
@@ -164,7 +178,7 @@ function AspectRatioDropDown({ items, selected, onChange }: { items: readonly As
                   if (e.key === 'Enter' || e.key === ' ') {
                     onChange(item);
                     setOpen(false);
-                  } else if (e.key === 'Escape') setOpen(false);
+                  }
                 }}
                 style={{ ...box, justifyContent: 'center', cursor: 'pointer' }}
               >
