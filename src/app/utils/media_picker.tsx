@@ -169,14 +169,15 @@ const sheetButton = {
   fontSize: 20,
   color: argb(0xff0a84ff),
   cursor: 'pointer',
-  font: 'inherit',
+  fontFamily: 'inherit',
 } as const;
 
 /** The photo-source action sheet: two actions and a destructive-style cancel button. */
 export function PhotoSourceSheet({ close }: { close: (choice?: SheetChoice) => void }) {
   return (
-    <div data-testid="photo-source-sheet" style={{ padding: '0 8px 8px', boxSizing: 'border-box', width: '100%' }}>
-      <div style={{ background: argb(0xf2252525), borderRadius: 14, overflow: 'hidden' }}>
+    // As wide as the screen, less the system sheet's 8-point margins (the popup box itself only wraps its content).
+    <div data-testid="photo-source-sheet" style={{ padding: '0 8px 8px', boxSizing: 'border-box', width: '100vw' }}>
+      <div style={{ background: argb(0xff1c1c1e), borderRadius: 14, overflow: 'hidden' }}>
         <button type="button" style={{ ...sheetButton, fontSize: 20 }} onClick={() => close('gallery')}>
           {tr('choose_from_photos')}
         </button>
@@ -186,7 +187,7 @@ export function PhotoSourceSheet({ close }: { close: (choice?: SheetChoice) => v
         </button>
       </div>
       <div style={{ height: 8 }} />
-      <div style={{ background: argb(0xff2c2c2e), borderRadius: 14, overflow: 'hidden' }}>
+      <div style={{ background: argb(0xff1c1c1e), borderRadius: 14, overflow: 'hidden' }}>
         <button type="button" style={{ ...sheetButton, color: argb(0xffff453a), fontWeight: 600 }} onClick={() => close()}>
           {tr('cancel')}
         </button>

@@ -39,7 +39,7 @@ export const StyleTitleRow = observer(function StyleTitleRow({ controller }: { c
       <button
         type="button"
         onClick={() => void controller.showSelectStyleSheetDialog()}
-        style={{ ...optionLabel, color: argb(0x80ffffff), padding: 0, border: 'none', background: 'none', cursor: 'pointer', font: 'inherit', fontSize: su(13), fontWeight: 600 }}
+        style={{ ...optionLabel, color: argb(0x80ffffff), padding: 0, border: 'none', background: 'none', cursor: 'pointer', fontFamily: 'inherit', fontSize: su(13), fontWeight: 600 }}
       >
         {`${tr('see_all')} >`}
       </button>
