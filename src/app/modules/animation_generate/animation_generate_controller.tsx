@@ -1,7 +1,7 @@
 // The base of every controller that shows generated results: the style list,
 // the request options, the prompt, the result pictures and the result
 // screen's state. It starts, leaves, publishes and deletes.
-import { action, makeObservable, observable } from 'mobx';
+import { action, makeObservable, observable, runInAction } from 'mobx';
 import { nav } from '../../../platform/navigation_holder';
 import { overlay } from '../../../platform/overlay_holder';
 import { registry } from '../../../platform/registry';
@@ -105,7 +105,11 @@ export abstract class AnimationGenerateController {
 
   onInit(): void {
     appLogger.verbose(`${this.typeName}: on init`);
-    if (this.generatedImages.length > 0) this.state = 'result';
+    if (this.generatedImages.length > 0) {
+      runInAction(() => {
+        this.state = 'result';
+      });
+    }
     this.animationProgressObserver = new AnimationProgressObserver(this);
     this.upscaleProgressObserver = new UpscaleProgressObserver(() => registry.maybeFind(UpscaleService));
     this.upscaleProgressObserver.init();
@@ -264,7 +268,9 @@ export abstract class AnimationGenerateController {
   }
 
   quitResultPageOnTap(): void {
-    this.state = 'ready';
+    runInAction(() => {
+      this.state = 'ready';
+    });
     this.generatedImages = [];
     this.taskId = '';
     this.currentIndex = 0;

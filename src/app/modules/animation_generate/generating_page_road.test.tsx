@@ -58,7 +58,20 @@ beforeEach(() => {
   });
 });
 
+let mobxWarnings: string[];
+beforeEach(() => {
+  mobxWarnings = [];
+  const warn = console.warn.bind(console);
+  vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
+    if (String(args[0]).includes('[MobX]')) mobxWarnings.push(String(args[0]));
+    else warn(...args);
+  });
+});
+
 afterEach(() => {
+  // Every state change that ends a run happens inside an action.
+  expect(mobxWarnings).toEqual([]);
+  vi.restoreAllMocks();
   cleanup();
   navigation.dispose();
   registry.reset();
