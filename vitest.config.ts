@@ -13,6 +13,8 @@ export default defineConfig({
   define,
   envDir: 'config/vite-env',
   test: {
+    // What the app logs shows for a failing test only.
+    silent: 'passed-only',
     projects: [
       {
         extends: true,
@@ -40,6 +42,7 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
+          setupFiles: ['src/testing/react_act_environment.ts'],
           globalSetup: ['src/testing/slow_server.global.ts', 'src/testing/dev_servers.global.ts'],
           browser: {
             enabled: true,

@@ -1,7 +1,9 @@
 // npm start: builds the app, starts the stand-in servers and serves the app.
 import { spawnSync, spawn } from 'node:child_process';
 
-const build = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit' });
+// The build says only what went wrong; the addresses to open follow.
+console.log('Building the app...');
+const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 const child = spawn('npx', ['tsx', 'scripts/serve_all.ts'], { stdio: 'inherit' });
