@@ -1,9 +1,10 @@
 // The request wrapper every server client owns: JSON requests with logging, an
 // optional bearer token and cookies, and file downloads.
-import { httpClient, type HttpBody, type HttpMethod, type HttpResponse, type ProgressCallback } from '../../platform/http';
+import { HttpClientError, httpClient, type HttpBody, type HttpMethod, type HttpResponse, type ProgressCallback } from '../../platform/http';
 import { applyCookieManager, CookieHelper } from './cookie_helper';
 import type { HttpConnection } from './http_server_manager';
 import { onRequest, onResponse, type PendingRequest } from './request_interceptor';
+import { tokenSource } from './token_source';
 
 export type QueryParameters = Record<string, unknown>;
 
@@ -118,19 +119,35 @@ export class HttpRequest {
 
     const url = appendQuery(isAbsolute(path) ? path : `${options.baseUrl}${path}`, pending.queryParameters);
     const body = args.method === 'get' ? undefined : encodeBody(pending.data, pending.headers);
-    const response = await httpClient().send({
-      url,
-      method: pending.method,
-      headers: pending.headers,
-      body,
-      connectTimeoutMs: options.connectTimeoutMs,
-      receiveTimeoutMs: args.receiveTimeoutMs ?? JSON_RECEIVE_TIMEOUT_MS,
-      // A file upload gets the client's deadline, which grows with the body's size.
-      deadlineMs: args.deadlineMs ?? (body === undefined || typeof body === 'string' ? JSON_DEADLINE_MS : undefined),
-      maxBytes: args.maxBytes,
-      signal: args.signal,
-      withCredentials: pending.withCredentials,
-    });
+    const send = () =>
+      httpClient().send({
+        url,
+        method: pending.method,
+        headers: pending.headers,
+        body,
+        connectTimeoutMs: options.connectTimeoutMs,
+        receiveTimeoutMs: args.receiveTimeoutMs ?? JSON_RECEIVE_TIMEOUT_MS,
+        // A file upload gets the client's deadline, which grows with the body's size.
+        deadlineMs: args.deadlineMs ?? (body === undefined || typeof body === 'string' ? JSON_DEADLINE_MS : undefined),
+        maxBytes: args.maxBytes,
+        signal: args.signal,
+        withCredentials: pending.withCredentials,
+      });
+    let response: Awaited<ReturnType<typeof send>>;
+    try {
+      response = await send();
+    } catch (e) {
+      // The server refused the token sent: once renewed, the request goes again;
+      // a token that cannot be renewed has signed the account out.
+      const sent = pending.headers['Authorization'];
+      if (!(e instanceof HttpClientError) || e.response?.status !== 401 || !sent?.startsWith('Bearer ')) throw e;
+      const renewed = await tokenSource()
+        ?.renewRejected?.(sent.slice('Bearer '.length))
+        .catch(() => undefined);
+      if (!renewed) throw e;
+      pending.headers['Authorization'] = `Bearer ${renewed.accessToken}`;
+      response = await send();
+    }
     onResponse(response.data);
     return response.data as T;
   }

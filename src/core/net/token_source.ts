@@ -6,6 +6,12 @@ export interface TokenRecord {
 export interface TokenSource {
   /** The stored token, refreshed first when nearly expired; throws on failure. */
   tokenRecord(): Promise<TokenRecord | undefined>;
+  /**
+   * A server answered 401 to this access token: a renewed record to send the
+   * request once more with, or undefined when none can be had (the account is
+   * then signed out and the sign-in offered).
+   */
+  renewRejected?(accessToken: string): Promise<TokenRecord | undefined>;
 }
 
 let source: TokenSource | undefined;

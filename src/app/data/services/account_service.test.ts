@@ -11,6 +11,10 @@ import { VornUserProfile } from '../model/vorn_user_profile';
 import { AccountService, USER_PROFILE_KEY } from './account_service';
 import { OAUTH_RECEIVE_TIMEOUT_MS, TokenStorage, type PlatformName } from './auth_client';
 import { FakeAuthBrowser, FakeBackend, PROFILE_JSON, tokenAnswer } from '../../../testing/account_fakes';
+import { FakeServers, json } from '../../../testing/generation_fakes';
+import { setHttpClient } from '../../../platform/http';
+import { HttpRequest } from '../../../core/net/http_request';
+import { HttpServerManager } from '../../../core/net/http_server_manager';
 
 const ACCOUNT = 'http://account.test/';
 const FACE = 'http://face.test/';
@@ -389,3 +393,35 @@ describe('deletion against a request under way', () => {
   });
 });
 
+
+describe('a token the servers no longer accept', () => {
+  async function rigWithTaskServer(refresh: 'renews' | 'refused') {
+    const r = await makeRig({ token: true, profile: PROFILE_JSON, platform: 'web' });
+    await new TokenStorage(TOKEN_URL, r.store).addToken({ access_token: 'stored', refresh_token: 'r', http_status_code: 200, scope: ['user'] });
+    r.backend.on(TOKEN_URL, refresh === 'renews' ? tokenAnswer('fresh', 'refresh') : { status: 400, json: { error: 'invalid_grant' } });
+    const servers = new FakeServers();
+    await servers.install();
+    servers.on('/api/v2/task', (call) =>
+      call.headers.Authorization === 'Bearer fresh' ? json({ code: 0, result: { task_id: 't-1' } }) : json({ code: 401, msg: 'invalid token' }, 401),
+    );
+    return { r, create: () => new HttpRequest(HttpServerManager.getInstance().faceServer).post<{ code: number }>('api/v2/task', { n: 1 }) };
+  }
+  afterEach(() => setHttpClient(undefined));
+
+  it('sends the task create again with a renewed token, still signed in', async () => {
+    const { r, create } = await rigWithTaskServer('renews');
+    expect(await create()).toMatchObject({ code: 0 });
+    expect(r.service.isSignedIn).toBe(true);
+    expect(r.sheets).toHaveLength(0);
+  });
+
+  it('ends signed out with one sign-in sheet offered when the renewal is refused, and the create fails as refused', async () => {
+    const { r, create } = await rigWithTaskServer('refused');
+    const failures = await Promise.all([create().catch((e: unknown) => e), create().catch((e: unknown) => e)]);
+    for (const e of failures) expect(e).toMatchObject({ response: { status: 401 } });
+    await vi.waitFor(() => expect(r.service.isSignedIn).toBe(false));
+    expect(r.service.userProfile).toBeUndefined();
+    expect(r.sheets).toHaveLength(1);
+    expect(await r.prefs.getString(USER_PROFILE_KEY)).toBeUndefined();
+  });
+});

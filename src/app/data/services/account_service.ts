@@ -136,6 +136,17 @@ export class AccountService {
         const record = await auth.helper.getToken();
         return { accessToken: String(record['access_token']) };
       },
+      renewRejected: async (accessToken) => {
+        try {
+          const record = await auth.helper.renewRejected(accessToken);
+          const renewed = record['access_token'];
+          if (typeof renewed === 'string' && renewed !== '' && renewed !== accessToken) return { accessToken: renewed };
+        } catch (e) {
+          appLogger.error(`AccountService: failed to renew a token the server refused. ${String(e)}`);
+        }
+        this._signedOutByServer();
+        return undefined;
+      },
     });
     return this;
   }
@@ -307,6 +318,17 @@ export class AccountService {
     } catch (e) {
       appLogger.error(`AccountService: failed to remove tokens. ${String(e)}`);
     }
+  }
+
+  /**
+   * A server refused the token and no renewal mends it: signed out locally,
+   * as for "invalid_token", with the sign-in sheet offered.
+   */
+  private _signedOutByServer(): void {
+    if (!this.isSignedIn) return;
+    appLogger.debug('AccountService: the servers refuse the token; signed out');
+    this._onInvalidToken();
+    this._offerSignIn(this.options.showSignSheet ?? showSignSheet);
   }
 
   /** The account API reported "invalid_token": signed out locally, without an event. */

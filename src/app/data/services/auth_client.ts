@@ -489,6 +489,15 @@ export class OAuth2Helper {
     });
   }
 
+  /**
+   * A server refused this access token: the token renewed meanwhile, or a
+   * refreshed or new one. Fails when none can be had (SignedOutError in the
+   * browser build, where the sign-in sheet is offered instead).
+   */
+  renewRejected(accessToken: string): Promise<TokenRecord> {
+    return this.renewAfterUnauthorized({ access_token: accessToken }, this.client.session);
+  }
+
   get(url: string, headers: Record<string, string> = {}): Promise<HttpAnswer> {
     return this.authorised('GET', url, headers, undefined);
   }
