@@ -13,6 +13,7 @@ import { OAUTH_RECEIVE_TIMEOUT_MS, TokenStorage, type PlatformName } from './aut
 import { FakeAuthBrowser, FakeBackend, PROFILE_JSON, tokenAnswer } from '../../../testing/account_fakes';
 import { FakeServers, json } from '../../../testing/generation_fakes';
 import { setHttpClient } from '../../../platform/http';
+import { FakeTabBus, type TabMessages } from '../../../platform/tab_messages';
 import { HttpRequest } from '../../../core/net/http_request';
 import { HttpServerManager } from '../../../core/net/http_server_manager';
 
@@ -65,7 +66,7 @@ function profileAnswer(json: object = PROFILE_JSON) {
   return { status: 200, json: { code: 0, result: json } };
 }
 
-async function makeRig(options: { token?: boolean; profile?: object | 'broken'; platform?: PlatformName } = {}): Promise<Rig> {
+async function makeRig(options: { token?: boolean; profile?: object | 'broken'; platform?: PlatformName; tabs?: TabMessages } = {}): Promise<Rig> {
   const log = captureLog('verbose');
   const prefs = new MemoryPreferences();
   setPreferences(prefs);
@@ -88,6 +89,7 @@ async function makeRig(options: { token?: boolean; profile?: object | 'broken'; 
     fetch: backend.fetch,
     locks: () => new LocalLocks(),
     showSignSheet: () => new Promise<void>((resolve) => sheets.push(resolve)),
+    tabs: () => options.tabs ?? new FakeTabBus().tab(),
   });
   await service.init();
   const events: AccountEventType[] = [];
@@ -423,5 +425,52 @@ describe('a token the servers no longer accept', () => {
     expect(r.service.userProfile).toBeUndefined();
     expect(r.sheets).toHaveLength(1);
     expect(await r.prefs.getString(USER_PROFILE_KEY)).toBeUndefined();
+  });
+});
+
+describe('two tabs', () => {
+  it('a sign-out in one tab signs the other out, and a 401 arriving there then offers no sign-in', async () => {
+    const bus = new FakeTabBus();
+    const a = await makeRig({ token: true, profile: PROFILE_JSON, platform: 'web', tabs: bus.tab() });
+    a.stop();
+    a.backend.on(`${FACE}api/auth/logout`, { status: 200, json: { code: 0 } });
+    // The second tab shares the stores of the first.
+    const sheets: (() => void)[] = [];
+    const b = new AccountService(ACCOUNT, FACE, {
+      clientSecret: () => SECRET,
+      platform: () => 'web',
+      browser: () => a.browser,
+      store: () => a.store,
+      fetch: a.backend.fetch,
+      locks: () => new LocalLocks(),
+      showSignSheet: () => new Promise<void>((resolve) => sheets.push(resolve)),
+      tabs: () => bus.tab(),
+    });
+    await b.init();
+    expect(b.isSignedIn).toBe(true);
+    const events: AccountEventType[] = [];
+    b.accountEventStream.listen((e) => events.push(e));
+
+    // A task create of the second tab is under way with its token when the first tab signs out.
+    const servers = new FakeServers();
+    await servers.install();
+    let answer401 = () => undefined as void;
+    servers.on('/api/v2/task', () => new Promise((resolve) => (answer401 = () => resolve(json({ code: 401, msg: 'invalid token' }, 401)))));
+    const creating = new HttpRequest(HttpServerManager.getInstance().faceServer).post('api/v2/task', { n: 1 }).catch((e: unknown) => e);
+    await vi.waitFor(() => expect(servers.to('/api/v2/task')).toHaveLength(1));
+    expect(servers.to('/api/v2/task')[0].headers.Authorization).toBe('Bearer stored');
+
+    expect(await a.service.signOut()).toBe(true);
+    expect(b.isSignedIn).toBe(false);
+    expect(b.userProfile).toBeUndefined();
+    expect(events).toContain('signedOut');
+
+    answer401();
+    expect(await creating).toMatchObject({ response: { status: 401 } });
+    expect(servers.to('/api/v2/task')).toHaveLength(1);
+    expect(sheets).toHaveLength(0);
+    expect(a.sheets).toHaveLength(0);
+    expect(a.backend.to('/api/oauth/token')).toHaveLength(0);
+    setHttpClient(undefined);
   });
 });

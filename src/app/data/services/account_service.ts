@@ -7,6 +7,7 @@ import { overlay } from '../../../platform/overlay_holder';
 import { preferences } from '../../../platform/preferences';
 import { registry } from '../../../platform/registry';
 import { platformName } from '../../../platform/device';
+import { tabMessages, type TabMessages } from '../../../platform/tab_messages';
 import { APIClient } from '../providers/api_client';
 import { FileUploadDownloadClient } from '../providers/file_upload_download_client';
 import { VornUserProfile, sameProfile } from '../model/vorn_user_profile';
@@ -53,7 +54,12 @@ function accountStream(): BroadcastStream<AccountEventType> {
 export type AccountServiceOptions = Partial<Omit<AuthClientOptions, 'offerSignIn'>> & {
   /** Opens the sign-in sheet (BottomSheetUtil.showSignSheet in the app). */
   showSignSheet?: () => Promise<unknown>;
+  /** Messages between the app's tabs (default: the platform's). */
+  tabs?: () => TabMessages;
 };
+
+/** What a tab tells the others when its account was signed out (the stores are shared). */
+const SIGNED_OUT_MESSAGE = 'account:signedOut';
 
 async function showSignSheet(): Promise<unknown> {
   // Loaded on demand: the sheet's module uses this service.
@@ -73,6 +79,7 @@ export class AccountService {
   private _clearCount = 0;
   /** The sign-in sheet offered in place of a background sign-in is open. */
   private _offeringSignIn = false;
+  private _tabs: TabMessages | undefined;
 
   constructor(accountServer: string, faceServer: string, private readonly options: AccountServiceOptions = {}) {
     this.accountServer = accountServer.replace(/\/+$/, '');
@@ -104,7 +111,11 @@ export class AccountService {
   }
 
   async init(): Promise<AccountService> {
-    const { showSignSheet: sheet, ...o } = this.options;
+    const { showSignSheet: sheet, tabs, ...o } = this.options;
+    this._tabs = (tabs ?? tabMessages)();
+    this._tabs.listen((message) => {
+      if (message === SIGNED_OUT_MESSAGE) this._signedOutElsewhere();
+    });
     this._authClient = new AuthClient(this.accountServer, this.faceServer, {
       ...o,
       clientSecret: o.clientSecret ?? (() => registry.find(EnvironmentService).getValue('OAUTH_CLIENT_SECRET')),
@@ -137,6 +148,8 @@ export class AccountService {
         return { accessToken: String(record['access_token']) };
       },
       renewRejected: async (accessToken) => {
+        // Signed out meanwhile (here or in another tab): the refusal stays the answer, nothing is offered.
+        if (!this.isSignedIn) return undefined;
         try {
           const record = await auth.helper.renewRejected(accessToken);
           const renewed = record['access_token'];
@@ -203,6 +216,7 @@ export class AccountService {
     try {
       if (!(await this.authClient.signOut())) return false;
       await this._clearProfile();
+      this._tabs?.post(SIGNED_OUT_MESSAGE);
       this.accountEventStream.add('signedOut');
       return true;
     } catch (e) {
@@ -223,6 +237,7 @@ export class AccountService {
       if (!(await this.apiClient.deleteUser(profile.user_id))) return false;
       await this._clearProfile();
       await this._removeTokens();
+      this._tabs?.post(SIGNED_OUT_MESSAGE);
       this.accountEventStream.add('accountDeleted');
       return true;
     } catch (e) {
@@ -331,8 +346,26 @@ export class AccountService {
     this._offerSignIn(this.options.showSignSheet ?? showSignSheet);
   }
 
+  /**
+   * Another tab signed the account out (the token store and the cached
+   * profile are shared and already cleared): this tab shows it too, and a
+   * lookup or renewal under way here stores nothing.
+   */
+  private _signedOutElsewhere(): void {
+    if (!this.isSignedIn) return;
+    appLogger.debug('AccountService: signed out in another tab');
+    this._clearCount++;
+    this._authClient?.client.endSession();
+    runInAction(() => {
+      this._profile = undefined;
+      this.isSignedIn = false;
+    });
+    this.accountEventStream.add('signedOut');
+  }
+
   /** The account API reported "invalid_token": signed out locally, without an event. */
   _onInvalidToken(): void {
+    this._tabs?.post(SIGNED_OUT_MESSAGE);
     this._clearCount++;
     runInAction(() => {
       this.isSignedIn = false;
