@@ -19,6 +19,7 @@ import type { HistoryResultController } from './history_result_controller';
 
 /** Save: downloads the picture shown when it has no file yet, then saves it to the gallery. */
 export class PhotoProcessHistorySave extends AbstractPhotoProcessItem {
+  readonly typeName = 'PhotoProcessHistorySave';
   iconPath = 'assets/icons/save.png';
   label = tr('save');
 
@@ -34,6 +35,7 @@ export class PhotoProcessHistorySave extends AbstractPhotoProcessItem {
 
 /** Publish, by the publish state of the picture shown: publishes an unpublished one; inert otherwise. */
 export class PhotoProcessHistoryPublish extends AbstractPhotoProcessItem {
+  readonly typeName = 'PhotoProcessHistoryPublish';
   iconPath: string;
   label: string;
   override refreshAfterTap = true;
