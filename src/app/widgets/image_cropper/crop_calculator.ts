@@ -212,6 +212,26 @@ export class CropCalculator {
     this._imageAreaRect = ltrb(left, top, left + pw * k, top + ph * k);
   }
 
+  /**
+   * Fits the frame to a view laid out anew (a keyboard, a rotation) keeping
+   * what it holds: the same rectangle in picture pixels, so the user's frame
+   * and zoom survive. Without a frame yet it sets up afresh.
+   */
+  refit(): void {
+    const keep = this.cropRect;
+    if (!usableRect(keep)) {
+      this.initialize();
+      return;
+    }
+    const earlier = this.croppedRect;
+    this.croppedRect = keep;
+    try {
+      this.initialize();
+    } finally {
+      this.croppedRect = earlier;
+    }
+  }
+
   // ---- size limits -----------------------------------------------------------
 
   minCropSizeWithFixedAspectRatio(r: number): Size {

@@ -133,6 +133,26 @@ describe('ImageCropper', () => {
     expect(c.width).toBe(rectWidth(zoomed));
   });
 
+  it('keeps the frame and zoom on the same part of the picture when the view is resized (a keyboard, a rotation)', async () => {
+    const c = await mount(2000, 1500);
+    const pic = q('[data-testid="cropper-picture"]');
+    pointer('pointerdown', pic, 1, 150, 350);
+    pointer('pointerdown', pic, 2, 240, 350);
+    pointer('pointermove', pic, 1, 110, 350);
+    pointer('pointermove', pic, 2, 280, 350);
+    pointer('pointerup', pic, 1, 110, 350);
+    pointer('pointerup', pic, 2, 280, 350);
+    const chosen = c.cropRect;
+    expect(rectWidth(chosen)).toBeLessThan(900);
+    for (const height of ['400px', '700px']) {
+      host!.style.height = height;
+      await vi.waitFor(() => expect(c.size.height).toBe(parseInt(height, 10)));
+      for (const edge of ['left', 'top', 'right', 'bottom'] as const) expect(Math.abs(c.cropRect[edge] - chosen[edge])).toBeLessThanOrEqual(1);
+      const frame = q('[data-testid="cropper-border"]').getBoundingClientRect();
+      expect(frame.bottom).toBeLessThanOrEqual(parseInt(height, 10) - 14);
+    }
+  });
+
   it('never zooms past the point where the frame spans 32 picture pixels', async () => {
     const c = await mount(2000, 1500);
     const pic = q('[data-testid="cropper-picture"]');

@@ -369,9 +369,20 @@ export function ImageCropper({ controller, build = 0 }: ImageCropperProps) {
     const stop = observeElementSize(root, (w, h) => {
       const laidOut = size(w, h);
       if (w <= 0 || h <= 0 || sizeEquals(laidOut, st.lastLayoutSize)) return;
+      // Set up on the first layout (a new picture is a new view); a later
+      // resize keeps the frame on the same part of the picture.
+      const first = st.lastLayoutSize.width <= 0 || st.lastLayoutSize.height <= 0;
       st.lastLayoutSize = laidOut;
       controller.size = laidOut;
-      calc.initialize();
+      if (first) {
+        calc.initialize();
+      } else {
+        stopAnimation();
+        cancelAutoFit();
+        if (st.pendingFit !== undefined) clearTimeout(st.pendingFit);
+        st.pendingFit = undefined;
+        calc.refit();
+      }
       st.ready = true;
       api.publish();
       st.imageScale = calc.imageScale;
