@@ -132,6 +132,9 @@ describe('the generation road as a new user sees it', () => {
     await passAgreement(page);
     await openPhotoTab(page);
     await choosePhoto(page, photo);
+    // The photo area now names the chosen photo, not the way to upload one.
+    expect(await page.getByRole('button', { name: 'Chosen photo' }).count()).toBe(1);
+    expect(await page.getByRole('button', { name: 'Click to upload an image' }).count()).toBe(0);
     await page.getByTestId('rookie-page').getByRole('button', { name: 'Start Drawing' }).tap();
     await expect.poll(() => page.getByTestId('progress-title').textContent(), { timeout: 15_000 }).toBe('Pending...');
     await page.getByTestId('drawing-view').getByRole('button', { name: 'Back', exact: true }).tap();

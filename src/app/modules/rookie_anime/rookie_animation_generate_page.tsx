@@ -43,7 +43,8 @@ export const RookieAnimationGeneratePage = observer(function RookieAnimationGene
         <div style={{ margin: `${su(10)} ${su(20)} ${su(20)}` }}>
           <button
             type="button"
-            aria-label={tr('click_upload_image')}
+            // Once chosen, the area is the photo (a fixed English name where the tables have no key).
+            aria-label={c.hasSelectedImage && photo?.path ? 'Chosen photo' : tr('click_upload_image')}
             onClick={() => c.pickImage()}
             style={{ display: 'block', width: '100%', padding: 0, border: 'none', background: 'none', cursor: 'pointer', font: 'inherit' }}
           >
