@@ -97,6 +97,8 @@ async function mount(view: (onReady: (save: PosterSaveFunction) => void) => Reac
   root = createRoot(host);
   act(() => root!.render(<>{view((s) => (save = s))}</>));
   await expect.poll(() => document.querySelector(`canvas[data-testid="${testId}"]`), { timeout: 10_000 }).not.toBeNull();
+  // The save function is handed over once the poster has drawn, which can come after its canvas on a busy machine.
+  await expect.poll(() => save, { timeout: 10_000 }).toBeDefined();
   return { canvas: document.querySelector<HTMLCanvasElement>(`canvas[data-testid="${testId}"]`)!, save: () => save! };
 }
 
