@@ -11,9 +11,9 @@ import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-/** Removes the CLI's Node from node_modules/.bin; answers whether there was one. */
-export function unlinkCliNode() {
-  const bin = join(root, 'node_modules', '.bin');
+/** Removes the CLI's Node from node_modules/.bin of dir; answers whether there was one. */
+export function unlinkCliNode(dir = root) {
+  const bin = join(dir, 'node_modules', '.bin');
   const link = join(bin, 'node');
   try {
     if (!lstatSync(link).isSymbolicLink()) return false;
