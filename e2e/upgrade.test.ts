@@ -1,0 +1,156 @@
+// The in-app upgrade end to end, on the Android road: before the app starts,
+// the test switches the upgrade platform's double on (the app takes it up in
+// the testing environment only), and the stand-in serves the upgrade
+// description and the package. The optional dialog, "Later", the settings
+// row and its download; the download with progress in the banner, "Install"
+// and the install call recorded; the mandatory dialog that cannot be closed,
+// its download dialog, and a failed download back to the new-version dialog.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { checkScreen } from './screens';
+import { launchBrowser, openApp, phoneContext, serverUrls, type AppSession } from './support';
+import { passAgreement } from './photo_flow';
+
+interface UpgradeSwitches {
+  mode?: 'current' | 'optional' | 'mandatory' | 'none';
+  wrongHash?: boolean;
+  cutOff?: boolean;
+  noLength?: boolean;
+  pauseAfterChunks?: number;
+}
+
+async function post(path: string, body: unknown): Promise<void> {
+  const res = await fetch(`${serverUrls().face}__dev/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  if (res.status !== 200) throw new Error(`${path}: HTTP ${res.status}`);
+}
+
+const setUpgrade = (switches: UpgradeSwitches) => post('upgrade', switches);
+const resumeDownload = () => post('upgrade/resume', {});
+
+/** A phone on the Android road: the double's switches are on the page before the app's code runs. */
+async function openAndroidApp(browser: Browser): Promise<AppSession> {
+  const context = await phoneContext(browser);
+  await context.addInitScript(() => {
+    (window as unknown as Record<string, unknown>).__LUMO_UPGRADE_DOUBLE__ = { platform: 'android', installPermission: 'granted', installs: [] };
+  });
+  const app = await openApp(browser, context);
+  return { ...app, close: () => context.close() };
+}
+
+/** The package paths the app handed to the installer. */
+const installs = (page: Page) => page.evaluate(() => ((window as unknown as Record<string, { installs: string[] }>).__LUMO_UPGRADE_DOUBLE__).installs.slice());
+
+const PACKAGE = '/external/base.apk';
+
+describe('in-app upgrade on the Android road', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  beforeEach(async () => {
+    const urls = serverUrls();
+    await Promise.all([urls.face, urls.account, urls.ai].map((u) => fetch(`${u}__dev/reset`, { method: 'POST' })));
+  });
+  afterAll(async () => {
+    await resumeDownload().catch(() => undefined);
+    await browser?.close();
+  });
+
+  it('optional: the dialog\'s "Later" closes it', async () => {
+    await setUpgrade({ mode: 'optional' });
+    const app = await openAndroidApp(browser);
+    const { page } = app;
+    await passAgreement(page);
+    const dialog = page.getByRole('dialog', { name: 'Upgrade' });
+    await dialog.waitFor();
+    expect(await dialog.getByRole('button').allTextContents()).toEqual(['OK', 'Later']);
+    await checkScreen(page, 'upgrade-dialog');
+    await dialog.getByRole('button', { name: 'Later' }).tap();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await installs(page)).toEqual([]);
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+
+  it('optional: "OK" shows the download in the banner, which then offers "Install"; the install call is recorded', async () => {
+    await setUpgrade({ mode: 'optional', pauseAfterChunks: 8 });
+    const app = await openAndroidApp(browser);
+    const { page } = app;
+    await passAgreement(page);
+    const dialog = page.getByRole('dialog', { name: 'Upgrade' });
+    await dialog.getByRole('button', { name: 'OK' }).tap();
+    await dialog.waitFor({ state: 'detached' });
+    const banner = page.getByTestId('upgrade-banner');
+    await banner.getByText('Downloading... 50%').waitFor();
+    await checkScreen(page, 'upgrade-banner');
+    await resumeDownload();
+    await banner.getByText('Download complete.').waitFor();
+    await checkScreen(page, 'upgrade-banner-install');
+    expect(await installs(page)).toEqual([]);
+    await banner.getByRole('button', { name: 'Install' }).tap();
+    await expect.poll(() => installs(page)).toEqual([PACKAGE]);
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+
+  it('mandatory: the dialog cannot be closed; its download dialog installs by itself and offers "Install" again', async () => {
+    await setUpgrade({ mode: 'mandatory', pauseAfterChunks: 8 });
+    const app = await openAndroidApp(browser);
+    const { page } = app;
+    await passAgreement(page);
+    const dialog = page.getByRole('dialog', { name: 'Upgrade' });
+    await dialog.waitFor();
+    expect(await dialog.getByRole('button').allTextContents()).toEqual(['OK']);
+    await checkScreen(page, 'upgrade-dialog-mandatory');
+    // Neither back, Escape nor a tap beside it closes it.
+    await page.evaluate(() => history.back());
+    await page.keyboard.press('Escape');
+    await page.mouse.click(20, 20);
+    await page.waitForTimeout(400);
+    expect(await dialog.isVisible()).toBe(true);
+
+    await dialog.getByRole('button', { name: 'OK' }).tap();
+    const download = page.getByRole('dialog', { name: 'Download the version' });
+    await download.getByText('Downloading... 50%').waitFor();
+    expect(await dialog.count()).toBe(0);
+    await checkScreen(page, 'download-dialog');
+    await page.evaluate(() => history.back());
+    await page.waitForTimeout(300);
+    expect(await download.isVisible()).toBe(true);
+
+    await resumeDownload();
+    await expect.poll(() => installs(page)).toEqual([PACKAGE]);
+    await download.getByText('Download complete.').waitFor();
+    await checkScreen(page, 'download-dialog-complete');
+    await download.getByRole('button', { name: 'Install' }).tap();
+    await expect.poll(() => installs(page)).toEqual([PACKAGE, PACKAGE]);
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+
+  it('mandatory: a failed download goes back to the new-version dialog with the failure toast', async () => {
+    await setUpgrade({ mode: 'mandatory', cutOff: true });
+    const app = await openAndroidApp(browser);
+    const { page } = app;
+    await passAgreement(page);
+    await page.getByRole('dialog', { name: 'Upgrade' }).getByRole('button', { name: 'OK' }).tap();
+    await page.getByText('Failed to download.').waitFor();
+    await page.getByRole('dialog', { name: 'Upgrade' }).waitFor();
+    expect(await page.getByRole('dialog', { name: 'Download the version' }).count()).toBe(0);
+    await checkScreen(page, 'upgrade-dialog-after-failure');
+    expect(await installs(page)).toEqual([]);
+    await app.close();
+  });
+
+  it('in the browser build the check ends without a dialog or a banner', async () => {
+    await setUpgrade({ mode: 'mandatory' });
+    const app = await openApp(browser);
+    const { page } = app;
+    await passAgreement(page);
+    // The description was read; the browser's platform ends the check there.
+    await expect.poll(() => app.console.some((l) => l.includes('AppUpgradeService: did get upgrade json.'))).toBe(true);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(await page.getByTestId('upgrade-banner').count()).toBe(0);
+    await app.close();
+  });
+});
