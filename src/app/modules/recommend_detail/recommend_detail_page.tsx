@@ -74,7 +74,7 @@ export const RecommendDetailPage = observer(function RecommendDetailPage({ route
             aria-label={`${tr('liked')} ${item.thumbupCount}`}
             aria-pressed={liked}
             onClick={() => void controller.likeOnTap().catch((e: unknown) => appLogger.error(`RecommendDetailPage: failed to like. ${String(e)}`))}
-            style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: su(2), padding: 0, border: 'none', background: 'none', color: '#fff', cursor: 'pointer', minWidth: su(40) }}
+            style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: su(2), padding: 0, border: 'none', background: 'none', color: '#fff', font: 'inherit', cursor: 'pointer', minWidth: su(40) }}
           >
             {ImageUtil.imageAssets(liked ? 'like_big.png' : 'like_white_big.png', { width: su(26), height: su(26) })}
             <span data-testid="like-count" style={{ fontSize: su(12) }}>
@@ -110,6 +110,7 @@ export const RecommendDetailPage = observer(function RecommendDetailPage({ route
             border: 'none',
             background: 'linear-gradient(90deg, #6a11cb, #b621fe)',
             color: '#fff',
+            font: 'inherit',
             display: 'flex',
             alignItems: 'center',
             gap: su(10),
