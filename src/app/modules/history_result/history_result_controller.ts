@@ -69,6 +69,7 @@ export class HistoryResultController extends AnimationGenerateController {
   /** Where the first picture is: still being fetched, on screen, or not to be had. */
   firstPicture: FirstPicture = 'loading';
   private closed = false;
+  private saving = false;
   /** The first picture, decoded once and drawn from memory while its page shows it. */
   private shownFirst: { image: ImageMetadata; bitmap: ImageBitmap } | undefined;
   private readonly downloadFile: (address: string) => Promise<string>;
@@ -208,6 +209,17 @@ export class HistoryResultController extends AnimationGenerateController {
    * copy when it has one). A failed download says so and saves nothing.
    */
   async saveHistoryImage(image: ImageMetadata): Promise<void> {
+    // A second tap while a save runs is ignored.
+    if (this.saving) return;
+    this.saving = true;
+    try {
+      await this.downloadAndSave(image);
+    } finally {
+      this.saving = false;
+    }
+  }
+
+  private async downloadAndSave(image: ImageMetadata): Promise<void> {
     let picture = image;
     if (!image.isFromLocal()) {
       void overlay().show({ status: tr('downloading'), dismissOnTap: false });

@@ -257,7 +257,12 @@ describe('history result page', () => {
     const { page, controller } = await openPage(task());
     await turnTo(controller, 1);
     shown.events.length = 0;
-    await tap(bar(page).getByRole('button', { name: 'Save' }));
+    // Two taps: one download, one save.
+    const save = bar(page).getByRole('button', { name: 'Save' });
+    await act(async () => {
+      fireEvent.click(save);
+      fireEvent.click(save);
+    });
     await waitFor(() => expect(gallery.saved).toHaveLength(1));
     expect(downloads).toEqual([address('b')]);
     expect(controller.generatedImages[1]).toMatchObject({ path: '/tmp/b.png', remotePath: address('b'), width: 600 });

@@ -63,14 +63,21 @@ export class PhotoProcessHistoryPublish extends AbstractPhotoProcessItem {
     }
   }
 
+  private publishing = false;
+
   override onChecked = async () => {
-    if (this.state !== PublishState.unpublished) return;
+    if (this.state !== PublishState.unpublished || this.publishing) return;
     const image = this.controller.currentImage;
     if (!image) return;
-    countReviewOperation();
-    if (!(await this.controller.publishSelected())) return;
-    this.controller.markPublishPending(image);
-    this.show(PublishState.pending);
+    this.publishing = true;
+    try {
+      countReviewOperation();
+      if (!(await this.controller.publishSelected())) return;
+      this.controller.markPublishPending(image);
+      this.show(PublishState.pending);
+    } finally {
+      this.publishing = false;
+    }
   };
 }
 
