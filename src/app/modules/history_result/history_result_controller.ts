@@ -190,7 +190,10 @@ export class HistoryResultController extends AnimationGenerateController {
   publishStateOf(image: ImageMetadata | undefined): string {
     if (!image) return PublishState.unpublished;
     const index = this.historyItem.img_url.indexOf(image.remotePath);
-    return (index >= 0 ? this.historyItem.status_list[index] : undefined) ?? PublishState.unpublished;
+    const listed = (index >= 0 ? this.historyItem.status_list[index] : undefined) ?? PublishState.unpublished;
+    // Published on this page a moment ago: the picture knows before the task does.
+    if (listed === PublishState.unpublished && image.publishState === PublishState.pending) return PublishState.pending;
+    return listed;
   }
 
   /** Records a publish of the picture at this address as under review, in the task too. */
