@@ -77,7 +77,7 @@ describe('gallery quota', () => {
 
     // The run ends; back on the photo tab, the next start warns again.
     await page.getByTestId('result-view').waitFor({ timeout: 20_000 });
-    await page.getByTestId('result-view').getByRole('button', { name: 'Cancel' }).tap();
+    await page.getByTestId('result-view').getByRole('button', { name: 'Back', exact: true }).tap();
     await page.getByTestId('generating-page').waitFor({ state: 'detached' });
     await start.tap();
     await banner.waitFor();
