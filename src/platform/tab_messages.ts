@@ -11,8 +11,13 @@ export interface TabMessages {
 
 const CHANNEL_NAME = 'lumo-tabs';
 
-class BroadcastChannelMessages implements TabMessages {
-  private readonly channel = new BroadcastChannel(CHANNEL_NAME);
+/** The web build's messages: one BroadcastChannel of the app's name per tab. */
+export class BroadcastChannelMessages implements TabMessages {
+  private readonly channel: BroadcastChannel;
+
+  constructor(name = CHANNEL_NAME) {
+    this.channel = new BroadcastChannel(name);
+  }
 
   post(message: string): void {
     this.channel.postMessage(message);
