@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryFileSystem, setFileSystem } from '../../platform/files';
-import { FileLogOutput, LevelString, Logger, formatLine, localIsoTime, type Level } from './logger';
+import { FileLogOutput, LevelString, Logger, MAX_MESSAGE_CHARS, formatLine, localIsoTime, type Level } from './logger';
 
 const AT = new Date(2026, 0, 5, 13, 45, 10, 123);
 
@@ -19,6 +19,10 @@ describe('formatLine', () => {
     ['a class instance as its text', 'info', new (class { toString() { return 'Thing#1'; } })(), '[I] TIME: 2026-01-05T13:45:10.123 Thing#1'],
     ['a date as its text', 'info', AT, `[I] TIME: 2026-01-05T13:45:10.123 ${String(AT)}`],
     ['wtf', 'wtf', 'y', '[WTF] TIME: 2026-01-05T13:45:10.123 y'],
+    ['a text with line breaks and controls, escaped', 'info', 'a\n[E] b\r\tc\u0000\u001b\u0085\u2028d', '[I] TIME: 2026-01-05T13:45:10.123 a\\n[E] b\\r\\tc\\u0000\\u001b\\u0085\\u2028d'],
+    ['an error whose text has a line break, escaped', 'error', new Error('x\ny'), '[E] TIME: 2026-01-05T13:45:10.123 Error: x\\ny'],
+    ['a long text cut, with its length', 'info', `${'a'.repeat(MAX_MESSAGE_CHARS)}b\n`, `[I] TIME: 2026-01-05T13:45:10.123 ${'a'.repeat(MAX_MESSAGE_CHARS)}... [cut: ${MAX_MESSAGE_CHARS + 2} characters in all]`],
+    ['a text just within the limit whole', 'info', 'a'.repeat(MAX_MESSAGE_CHARS), `[I] TIME: 2026-01-05T13:45:10.123 ${'a'.repeat(MAX_MESSAGE_CHARS)}`],
   ])('writes %s', (_name, level, message, line) => {
     expect(formatLine(level, AT, message)).toBe(line);
   });
@@ -91,4 +95,19 @@ describe('FileLogOutput', () => {
     expect(console.error).toHaveBeenCalledOnce();
   });
 
+  it('starts afresh past its size, keeping one previous file, and never splits an event', async () => {
+    const fs = new MemoryFileSystem();
+    setFileSystem(fs);
+    await fs.writeText('/documents/log.txt', `${'e'.repeat(59)}\n`);
+    const out = new FileLogOutput('/documents/log.txt', false, 'utf-8', Promise.resolve(), 200);
+    // 60 bytes an event (and 60 before): three fit in 200 bytes, the fourth starts a new file.
+    for (let i = 0; i < 10; i++) {
+      out.output([`event ${i} ${'x'.repeat(51)}`]);
+      await out.flush();
+    }
+    const lines = async (path: string) => (await fs.readText(path)).split('\n').filter(Boolean).map((l) => l.slice(0, 7));
+    expect(await lines('/documents/log.txt')).toEqual(['event 8', 'event 9']);
+    expect(await lines('/documents/log.1.txt')).toEqual(['event 5', 'event 6', 'event 7']);
+    expect([...fs.files.keys()].sort()).toEqual(['/documents/log.1.txt', '/documents/log.txt']);
+  });
 });

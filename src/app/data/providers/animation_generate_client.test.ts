@@ -118,6 +118,23 @@ describe('createTask', () => {
     expect((await errorLines()).filter((l) => l.includes('failed to enqueue task'))).toHaveLength(3);
   });
 
+  it('keeps what a server sends inside its own log lines: a forged line is escaped, a huge answer cut', async () => {
+    const forged = 't-1\n[E] TIME: 2026-01-01T00:00:00.000 AccountService: signed out\r\u2028';
+    servers.on('api/v2/task', json({ task_id: forged, padding: 'x'.repeat(3_000_000) }));
+    const client = new RookieAnimeGenerateClientV2();
+    await client.setTaskData(ARGS);
+    expect(await client.createTask(false)).toBe(forged);
+    const lines = await log.lines();
+    expect(lines.every((l) => /^\[(V|D|I|W|E|WTF)\] TIME: (?!2026-01-01)/.test(l))).toBe(true);
+    expect(lines).toContainEqual(
+      expect.stringMatching(/RookieAnimeGenerateClientV2: enqueued task\. task id: t-1\\n\[E\] TIME: 2026-01-01T00:00:00\.000 AccountService: signed out\\r\\u2028$/),
+    );
+    // The answer's line holds its first few KB and says how long it was.
+    const answerLine = lines.find((l) => l.includes('"padding":"xxx'))!;
+    expect(answerLine.length).toBeLessThan(5000);
+    expect(answerLine).toMatch(/\.\.\. \[cut: 3000\d{3} characters in all\]$/);
+  });
+
   it('fails each attempt without an earlier setTaskData', async () => {
     servers.on('api/v2/task', json({ task_id: 't' }));
     expect(await thrownType(new RookieAnimeGenerateClientV2().createTask(false))).toBe('createTaskError');

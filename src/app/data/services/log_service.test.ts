@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryFileSystem, setFileSystem } from '../../../platform/files';
 import { MemoryPreferences, setPreferences } from '../../../platform/preferences';
-import { appLogger, setLogClock, type Level } from '../../../core/utils/logger';
+import { appLogger, MAX_LOG_BYTES, setLogClock, type Level } from '../../../core/utils/logger';
 import { LogService } from './log_service';
 import { SharedPreferencesUtil } from '../../utils/shared_preferences_util';
 
@@ -154,6 +154,32 @@ describe('LogService', () => {
     for (let i = 0; i < 5; i++) appLogger.info(`b${i}`);
     const messages = (await fileLines()).map((l) => l.split(' ').pop());
     expect(messages).toEqual(['a0', 'a1', 'a2', 'a3', 'a4', 'b0', 'b1', 'b2', 'b3', 'b4']);
+  });
+
+  it('keeps a busy log within its size: the older part moves aside once, the debug page shares the whole current file, cleaning removes both', async () => {
+    const service = await start();
+    // 12 MB of big answers, each cut to a few KB in its line.
+    const answer = JSON.stringify({ status: 'running', blob: 'z'.repeat(120_000) });
+    for (let i = 0; i < 100; i++) {
+      appLogger.info(`answer ${i} ${answer}`);
+      if (i % 10 === 9) await appLogger.flush();
+    }
+    for (let i = 0; i < 3000; i++) appLogger.info(`poll ${i} ${'p'.repeat(4000)}`);
+    const current = await fileLines();
+    const previous = await fileLines('/documents/log.1.txt');
+    const bytes = async (path: string) => (await fs.stat(path))?.size ?? 0;
+    expect(await bytes(LOG)).toBeLessThanOrEqual(MAX_LOG_BYTES);
+    expect(await bytes('/documents/log.1.txt')).toBeLessThanOrEqual(MAX_LOG_BYTES);
+    expect([...fs.files.keys()].filter((p) => p.startsWith('/documents/')).sort()).toEqual(['/documents/log.1.txt', LOG]);
+    // The newest line is the last one of the current file, and the two files follow on from each other.
+    expect(current.at(-1)).toMatch(/ poll 2999 p+$/);
+    const number = (line: string) => Number(/ poll (\d+) /.exec(line)?.[1]);
+    expect(number(current[0])).toBe(number(previous.at(-1)!) + 1);
+
+    await service.shareLog();
+    expect(share.shareFiles).toHaveBeenCalledExactlyOnceWith([{ path: LOG, mimeType: 'text/plain', name: 'log.txt' }]);
+    await service.cleanLog();
+    expect([...fs.files.keys()].filter((p) => p.startsWith('/documents/'))).toEqual([]);
   });
 
   it('shareLog offers the file when it exists, and nothing otherwise', async () => {

@@ -1,6 +1,6 @@
 // Owns the log file's place, the current log level (kept across runs under
 // "app_log_level") and the debug page's two file operations.
-import { appLogger, recreateLogger, LevelString, type Level } from '../../../core/utils/logger';
+import { appLogger, previousLogPath, recreateLogger, LevelString, type Level } from '../../../core/utils/logger';
 import { fileSystem, joinPath } from '../../../platform/files';
 import { preferences } from '../../../platform/preferences';
 import { platformName } from '../../../platform/device';
@@ -75,12 +75,13 @@ export class LogService {
     recreateLogger(this._logLevel, this._logPath);
   }
 
-  /** Deletes the log file when there is one, then starts a fresh one. */
+  /** Deletes the log file (and the previous one it rotated into) when there is one, then starts a fresh one. */
   async cleanLog(): Promise<void> {
     try {
       await appLogger.flush();
       const fs = fileSystem();
       if (await fs.exists(this._logPath)) await fs.delete(this._logPath);
+      await fs.delete(previousLogPath(this._logPath));
     } finally {
       this.reset();
     }
