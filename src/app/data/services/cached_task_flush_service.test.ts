@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences, setPreferences } from '../../../platform/preferences';
+import { LocalLocks, setSharedLocks } from '../../../platform/locks';
 import { setHttpClient } from '../../../platform/http';
 import { registry } from '../../../platform/registry';
 import { captureLog, type LogCapture } from '../../../testing/log_capture';
@@ -33,6 +34,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  setSharedLocks(undefined);
   registry.reset();
   setHttpClient(undefined);
 });
@@ -49,6 +51,32 @@ describe('CachedTaskFlushService', () => {
     registry.reset();
     registry.put(AccountService, account as unknown as AccountService);
     expect((await started()).cachedTasks.tasks).toEqual(['t-1', 't-2']);
+  });
+
+  it('keeps every id when two tabs each create tasks signed out, and a binding in one keeps the new id of the other', async () => {
+    setSharedLocks(new LocalLocks());
+    servers.on('api/task/bind', json({ code: 0, result: { tasks: [] } }));
+    // Two tabs: each its own service, both over the origin's one preference store.
+    const first = await new CachedTaskFlushService().init();
+    const second = await new CachedTaskFlushService().init();
+    first.onInit();
+    first.addTask('first-1');
+    second.addTask('second-1');
+    first.addTask('first-2');
+    second.addTask('second-2');
+    await vi.waitFor(async () => expect(JSON.parse((await prefs.getString(NOT_SIGN_IN_USER_TASKS_KEY))!).tasks).toHaveLength(4));
+    expect(JSON.parse((await prefs.getString(NOT_SIGN_IN_USER_TASKS_KEY))!).tasks).toEqual(['first-1', 'second-1', 'first-2', 'second-2']);
+
+    // The first tab binds what it knows (the second's last id came after its
+    // own last write) while the second makes one more task: only what was
+    // sent and bound goes.
+    first.handleFlushTasks();
+    second.addTask('second-3');
+    await vi.waitFor(() => expect(servers.to('api/task/bind')).toHaveLength(1));
+    expect(JSON.parse(String(servers.to('api/task/bind')[0].body))).toEqual({ tasks: ['first-1', 'second-1', 'first-2'] });
+    await settle();
+    expect(await prefs.getString(NOT_SIGN_IN_USER_TASKS_KEY)).toBe('{"tasks":["second-2","second-3"]}');
+    expect((await started()).cachedTasks.tasks).toEqual(['second-2', 'second-3']);
   });
 
   it('keeps an empty list after a malformed stored value, and says so', async () => {
