@@ -66,7 +66,7 @@ function profileAnswer(json: object = PROFILE_JSON) {
   return { status: 200, json: { code: 0, result: json } };
 }
 
-async function makeRig(options: { token?: boolean; profile?: object | 'broken'; platform?: PlatformName; tabs?: TabMessages } = {}): Promise<Rig> {
+async function makeRig(options: { token?: boolean | Record<string, unknown>; profile?: object | 'broken'; platform?: PlatformName; tabs?: TabMessages } = {}): Promise<Rig> {
   const log = captureLog('verbose');
   const prefs = new MemoryPreferences();
   setPreferences(prefs);
@@ -76,7 +76,9 @@ async function makeRig(options: { token?: boolean; profile?: object | 'broken'; 
   const overlay = fakeOverlay();
   const sheets: (() => void)[] = [];
   setOverlay(overlay as unknown as LoadingOverlay);
-  if (options.token) await new TokenStorage(TOKEN_URL, store).addToken({ access_token: 'stored', http_status_code: 200, scope: ['user'] });
+  if (options.token) {
+    await new TokenStorage(TOKEN_URL, store).addToken(options.token === true ? { access_token: 'stored', http_status_code: 200, scope: ['user'] } : options.token);
+  }
   if (options.profile === 'broken') await prefs.setString(USER_PROFILE_KEY, '{not json');
   else if (options.profile) await prefs.setString(USER_PROFILE_KEY, JSON.stringify(options.profile));
   backend.on(TOKEN_URL, tokenAnswer('fresh', 'refresh'));
@@ -131,6 +133,29 @@ describe('start-up', () => {
     expect(r.service.isSignedIn).toBe(false);
     expect(r.service.userProfile).toBeUndefined();
     expect(await r.prefs.getString(USER_PROFILE_KEY)).toBeDefined();
+  });
+
+  it.each<[string, PlatformName]>([
+    ['natively', 'android'],
+    ['in the browser', 'web'],
+  ])('ends signed out, as a sign-out does, when the stored token is refused at start %s', async (_where, platform) => {
+    // The refresh token was spent by a refresh whose answer never arrived (the tab closed).
+    const r = await makeRig({
+      token: { access_token: 'old', refresh_token: 'spent', http_status_code: 200, expiration_date: 0, scope: ['user'] },
+      profile: PROFILE_JSON,
+      platform,
+    });
+    expect(r.service.isSignedIn).toBe(true);
+    r.backend.on(TOKEN_URL, { status: 400, json: { error: 'invalid_grant' } });
+    // Natively the sign-in window that follows is closed by the user.
+    r.browser.mode = 'cancel';
+
+    r.service.onInit();
+    await vi.waitFor(() => expect(r.service.isSignedIn).toBe(false));
+    expect(r.service.userProfile).toBeUndefined();
+    expect(r.events).toEqual(['signedOut']);
+    await vi.waitFor(async () => expect(await r.prefs.containsKey(USER_PROFILE_KEY)).toBe(false));
+    expect(await new TokenStorage(TOKEN_URL, r.store).getToken(['user'])).toBeUndefined();
   });
 
   it('fills the HTTP layer token source', async () => {

@@ -121,6 +121,7 @@ export class AccountService {
       clientSecret: o.clientSecret ?? (() => registry.find(EnvironmentService).getValue('OAUTH_CLIENT_SECRET')),
       platform: o.platform ?? platformName,
       offerSignIn: () => this._offerSignIn(sheet ?? showSignSheet),
+      onStoredTokenRefused: () => this._onStoredTokenRefused(),
     });
     const helper = this._authClient.helper;
     this._apiClient = new APIClient(this.faceServer, this.accountServer, helper, () => this._onInvalidToken());
@@ -361,6 +362,25 @@ export class AccountService {
       this.isSignedIn = false;
     });
     this.accountEventStream.add('signedOut');
+  }
+
+  /**
+   * The stored token could not be renewed (the server refused its refresh
+   * token, for example one already spent by a refresh whose answer was lost):
+   * it is gone, so a signed-in state ends as a sign-out ends it, profile and
+   * event included. The token lookup goes on to a new sign-in.
+   */
+  _onStoredTokenRefused(): void {
+    if (!this.isSignedIn) return;
+    appLogger.info('AccountService: the stored token was refused; signed out');
+    this._clearCount++;
+    runInAction(() => {
+      this.isSignedIn = false;
+      this._profile = undefined;
+    });
+    this._tabs?.post(SIGNED_OUT_MESSAGE);
+    this.accountEventStream.add('signedOut');
+    void this._saveUserProfile(undefined);
   }
 
   /** The account API reported "invalid_token": signed out locally, without an event. */

@@ -90,6 +90,12 @@ export interface AuthClientOptions {
    * window but the browser build may open windows only from the user's tap.
    */
   offerSignIn?: () => void;
+  /**
+   * Told when the account server refused to renew the stored token
+   * ("invalid_grant"): the token is gone, so whoever shows a signed-in state
+   * over it must end it.
+   */
+  onStoredTokenRefused?: () => void;
 }
 
 /** Fills the array with random bytes (crypto.getRandomValues in the app). */
@@ -287,6 +293,14 @@ export class OAuth2Client {
     return this.options.platform() !== 'web';
   }
 
+  storedTokenRefused(): void {
+    try {
+      this.options.onStoredTokenRefused?.();
+    } catch (e) {
+      appLogger.error(`AuthClient: failed to report a refused token. ${String(e)}`);
+    }
+  }
+
   offerSignIn(): void {
     if (this.signInOpen) return;
     try {
@@ -470,6 +484,7 @@ export class OAuth2Helper {
     }
     if (answer['error'] === 'invalid_grant') {
       await this.tokenStorage.deleteToken(this.scopes);
+      this.client.storedTokenRefused();
       return this.lookup(session);
     }
     throw new OAuth2Exception(String(answer['error'] ?? 'unknown_error'), answer['error_description'] == null ? undefined : String(answer['error_description']));
