@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { acceptedCodings, startStaticServer } from './static_server';
+import { acceptedCodings, configuredOrigins, startStaticServer } from './static_server';
 import { precompressDir } from './vite_build_plugins';
 
 const SCRIPT = `export const lines = [${Array.from({ length: 400 }, (_, i) => `"line ${i}"`).join(',')}];\n`;
@@ -105,8 +105,51 @@ describe('static server of the build', () => {
     expect(res.headers['cache-control']).toBe(header);
   });
 
+  it.each([
+    ['the start page', '', true],
+    ['a script', 'assets/index-B16rl1Qs.js', true],
+    ['a missing file', 'missing.js', true],
+    // The callback page reports to the app window that opened the pop-up: no opener policy there.
+    ['the sign-in callback page', 'oauth_callback.html', false],
+  ])('sends the security headers with %s', async (_what, path, opener) => {
+    const res = await get(base, path);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+    expect(res.headers['cross-origin-opener-policy']).toBe(opener ? 'same-origin-allow-popups' : undefined);
+    const csp = Object.fromEntries(
+      String(res.headers['content-security-policy'])
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([name, ...sources]) => [name, sources]),
+    ) as Record<string, string[]>;
+    expect(csp['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    expect(csp['frame-ancestors']).toEqual(["'none'"]);
+    expect(csp['object-src']).toEqual(["'none'"]);
+    // Connections go to the app's own origin and the servers of the settings as served, nowhere else.
+    expect(csp['connect-src']).toEqual(["'self'", 'http://127.0.0.1:5555']);
+    expect(csp['img-src']).toEqual(["'self'", 'data:', 'blob:', 'http://127.0.0.1:5555']);
+  });
+
   it('answers 404 outside the root and for missing files', async () => {
     for (const path of ['missing.js', '..%2F..%2Fetc%2Fpasswd', 'assets/']) expect((await get(base, path)).status).toBe(404);
+  });
+});
+
+describe('configuredOrigins', () => {
+  it.each([
+    ['TESTING', ['http://127.0.0.1:4180', 'http://127.0.0.1:4182']],
+    ['PRODUCTION', ['https://account.example', 'https://face.example']],
+  ])('takes the addresses of the environment the settings select (%s)', (environment, origins) => {
+    const env = [
+      `ENVIRONMENT=${environment}`,
+      'FACE_SERVER_TESTING=http://127.0.0.1:4180/',
+      'APP_UPDATE_URL_TESTING=http://127.0.0.1:4180/app/upgrade.json',
+      'ACCOUNT_SERVER_TESTING=http://127.0.0.1:4182/',
+      'FACE_SERVER_PRODUCTION=https://face.example/',
+      'ACCOUNT_WEB_HOST_PRODUCTION=https://account.example/web/',
+      'SUPPORT_EMAIL_PRODUCTION=support@example.com',
+    ].join('\n');
+    expect(configuredOrigins(env)).toEqual(origins);
   });
 });
 

@@ -1,8 +1,10 @@
 // Serves the built app (dist/) on 127.0.0.1. Paths are resolved inside the
-// root only; anything else answers 404.
+// root only; anything else answers 404. Every answer carries the security
+// headers a production host should send as well (securityHeaders).
 import { createServer, type Server } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { parseEnv } from '../src/app/data/services/environment_service';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -53,6 +55,69 @@ export function cacheControl(rel: string): string {
   return 'no-cache';
 }
 
+/**
+ * The origins of every address in the configuration the app is served, for
+ * the environment it selects ("ENVIRONMENT"): its servers, the upgrade
+ * description, the account's web pages.
+ */
+export function configuredOrigins(envText: string): string[] {
+  const values = parseEnv(envText);
+  const suffix = values.get('ENVIRONMENT') === 'PRODUCTION' ? '_PRODUCTION' : '_TESTING';
+  const origins = new Set<string>();
+  for (const [key, value] of values) {
+    if (!key.endsWith(suffix) || !/^https?:\/\//i.test(value)) continue;
+    try {
+      origins.add(new URL(value).origin);
+    } catch {
+      // not an address
+    }
+  }
+  return [...origins].sort();
+}
+
+/**
+ * The Content-Security-Policy of the app: scripts only from its own origin
+ * (and WebAssembly, which the checksum code compiles), workers from its own
+ * origin, connections, pictures and videos only from its own origin and the
+ * configured servers (blob: and data: for pictures the app makes itself), no
+ * plugins, no framing. The sign-in pop-up needs nothing more: it is a window
+ * of the account server that returns to the app's own callback page.
+ */
+export function contentSecurityPolicy(origins: readonly string[]): string {
+  const servers = origins.join(' ');
+  const list = (...sources: string[]) => sources.filter(Boolean).join(' ');
+  return [
+    `default-src 'self'`,
+    `script-src 'self' 'wasm-unsafe-eval'`,
+    `worker-src 'self' blob:`,
+    `style-src 'self' 'unsafe-inline'`,
+    `font-src 'self' data:`,
+    `img-src ${list(`'self'`, 'data:', 'blob:', servers)}`,
+    `media-src ${list(`'self'`, 'data:', 'blob:', servers)}`,
+    `connect-src ${list(`'self'`, servers)}`,
+    `object-src 'none'`,
+    `base-uri 'self'`,
+    `form-action 'self'`,
+    `frame-ancestors 'none'`,
+  ].join('; ');
+}
+
+/**
+ * The security headers of every answer. The sign-in callback page goes
+ * without the opener policy: it is opened in the pop-up after the account
+ * server's page, and a policy there would cut it off from the app window it
+ * reports to.
+ */
+export function securityHeaders(rel: string, origins: readonly string[]): Record<string, string> {
+  const headers: Record<string, string> = {
+    'content-security-policy': contentSecurityPolicy(origins),
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'strict-origin-when-cross-origin',
+  };
+  if (rel !== '/oauth_callback.html') headers['cross-origin-opener-policy'] = 'same-origin-allow-popups';
+  return headers;
+}
+
 type Coding = 'br' | 'gzip';
 const SUFFIX: Record<Coding, string> = { br: '.br', gzip: '.gz' };
 
@@ -87,8 +152,18 @@ async function isFile(path: string): Promise<boolean> {
 export function startStaticServer(rootDir: string, port: number, options: StaticServerOptions = {}): Promise<Server> {
   const host = options.host ?? '127.0.0.1';
   const root = resolve(rootDir);
+  /** The configuration asset as served (rewritten); empty when the build has none. */
+  const servedEnv = async (): Promise<string> => {
+    try {
+      const text = await readFile(join(root, '.env'), 'utf8');
+      return options.envRewrite ? rewriteEnv(text, options.envRewrite()) : text;
+    } catch {
+      return '';
+    }
+  };
   const server = createServer((req, res) => {
     void (async () => {
+      const security = (rel: string) => servedEnv().then((env) => securityHeaders(rel, configuredOrigins(env)));
       try {
         const url = new URL(req.url ?? '/', 'http://localhost');
         let rel = decodeURIComponent(url.pathname);
@@ -99,7 +174,7 @@ export function startStaticServer(rootDir: string, port: number, options: Static
         const isEnv = rel === '/.env';
         // The configuration asset's name has no extension of its own.
         const type = isEnv ? 'text/plain; charset=utf-8' : TYPES[extname(file)] ?? 'application/octet-stream';
-        const headers: Record<string, string> = { 'content-type': type, 'cache-control': cacheControl(rel) };
+        const headers: Record<string, string> = { 'content-type': type, 'cache-control': cacheControl(rel), ...(await security(rel)) };
         let body: Buffer | string;
         if (isEnv) {
           // Rewritten per request, so always sent as it is.
@@ -121,7 +196,7 @@ export function startStaticServer(rootDir: string, port: number, options: Static
         res.writeHead(200, headers);
         res.end(req.method === 'HEAD' ? undefined : body);
       } catch {
-        res.writeHead(404, { 'content-type': 'text/plain' });
+        res.writeHead(404, { 'content-type': 'text/plain', ...(await security('')) });
         res.end('Not found');
       }
     })();

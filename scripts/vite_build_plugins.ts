@@ -1,6 +1,7 @@
 // Build steps of the app beside Vite's own: the packaged font families under the
-// names the app uses, a preload of the font slice the first screen needs, and
-// brotli and gzip copies of the text files for the static server.
+// names the app uses, a preload of the font slice the first screen needs,
+// brotli and gzip copies of the text files for the static server, and the
+// production form of the packaged ".env".
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { extname, join, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
@@ -143,6 +144,56 @@ export function eagerCompile(pattern: RegExp): Plugin {
       for (const chunk of Object.values(bundle)) {
         if (chunk.type === 'chunk' && pattern.test(chunk.name)) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
       }
+    },
+  };
+}
+
+/** The build's environment variable that asks for a production build ("PRODUCTION"). */
+export const APP_ENVIRONMENT_VARIABLE = 'APP_ENVIRONMENT';
+
+/**
+ * The ".env" of a production build: "ENVIRONMENT=PRODUCTION" and only the keys
+ * ending in "_PRODUCTION", nothing of the testing set. Each value comes from
+ * the build's environment variable of the same name when it is set there,
+ * otherwise from the packaged file. Throws when a key the app needs is missing.
+ */
+export function productionEnv(text: string, buildEnv: Readonly<Record<string, string | undefined>>): string {
+  const packaged = new Map<string, string>();
+  for (const line of text.split(/\r?\n/)) {
+    const m = /^\s*([A-Za-z_][A-Za-z0-9_]*)\s*=(.*)$/.exec(line);
+    if (m) packaged.set(m[1], m[2].trim());
+  }
+  const values = new Map<string, string>();
+  for (const [key, value] of packaged) if (key.endsWith('_PRODUCTION')) values.set(key, buildEnv[key] ?? value);
+  for (const [key, value] of Object.entries(buildEnv)) if (key.endsWith('_PRODUCTION') && value !== undefined) values.set(key, value);
+  // Every setting the packaged file has for testing must have its production value.
+  const missing = [...packaged.keys()]
+    .filter((key) => key.endsWith('_TESTING'))
+    .map((key) => `${key.slice(0, -'_TESTING'.length)}_PRODUCTION`)
+    .filter((key) => !values.get(key)?.trim());
+  if (missing.length > 0) throw new Error(`The .env of the production build lacks ${missing.join(', ')}`);
+  const lines = ['# Configuration of this production build.', 'ENVIRONMENT=PRODUCTION', ...[...values].map(([key, value]) => `${key}=${value}`)];
+  return `${lines.join('\n')}\n`;
+}
+
+/**
+ * With APP_ENVIRONMENT=PRODUCTION in the build's environment, replaces the
+ * packaged ".env" of the build output by its production form (productionEnv).
+ * Any other build keeps the file as it is (the testing set for the stand-in
+ * servers).
+ */
+export function packagedEnv(buildEnv: Readonly<Record<string, string | undefined>> = process.env): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'app:packaged-env',
+    apply: 'build',
+    configResolved(c) {
+      config = c;
+    },
+    async closeBundle() {
+      if (!config.build.write || buildEnv[APP_ENVIRONMENT_VARIABLE] !== 'PRODUCTION') return;
+      const file = join(resolve(config.root, config.build.outDir), '.env');
+      await writeFile(file, productionEnv(await readFile(file, 'utf8'), buildEnv));
     },
   };
 }
