@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CacheStoragePictureCache } from './picture_cache';
+import { MAX_PICTURE_BYTES } from './http';
+import { CacheStoragePictureCache, MemoryPictureCache } from './picture_cache';
 
 function fakeCaches(cache: Partial<Cache> | 'refused') {
   return {
@@ -63,6 +64,37 @@ describe('CacheStoragePictureCache', () => {
     vi.stubGlobal('caches', fakeCaches({ match: async () => undefined, put }));
     vi.stubGlobal('fetch', vi.fn(async () => new Response('no', { status: 404 })));
     await expect(new CacheStoragePictureCache().load('http://h/missing.png')).rejects.toThrow(/HTTP 404/);
+    expect(put).not.toHaveBeenCalled();
+  });
+});
+
+describe('a picture a server sends too much of, or from elsewhere', () => {
+  /** An answer that sends 1 MB chunks for ever. */
+  const endless = () =>
+    new Response(
+      new ReadableStream<Uint8Array>({
+        pull(controller) {
+          controller.enqueue(new Uint8Array(1024 * 1024));
+        },
+      }),
+      { status: 200 },
+    );
+  const redirected = () => {
+    const res = new Response('pic', { status: 200 });
+    Object.defineProperty(res, 'url', { value: 'http://elsewhere.test/a.png' });
+    return res;
+  };
+
+  it.each([
+    ['never ends', endless, /larger than/],
+    ['announces more than the cap', () => new Response('x', { status: 200, headers: { 'content-length': String(MAX_PICTURE_BYTES + 1) } }), /larger than/],
+    ['was redirected to another origin', redirected, /another origin/],
+  ])('fails a picture that %s, and keeps nothing', async (_what, answer, message) => {
+    const put = vi.fn(async () => undefined);
+    vi.stubGlobal('caches', fakeCaches({ match: async () => undefined, put }));
+    vi.stubGlobal('fetch', vi.fn(async () => answer()));
+    await expect(new CacheStoragePictureCache().load('http://h/a.png')).rejects.toThrow(message);
+    await expect(new MemoryPictureCache().load('http://h/a.png')).rejects.toThrow(message);
     expect(put).not.toHaveBeenCalled();
   });
 });

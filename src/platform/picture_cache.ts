@@ -9,17 +9,56 @@ export interface PictureCache {
   lookup(address: string): Promise<Blob | undefined>;
 }
 
+import { MAX_PICTURE_BYTES } from './http';
+
 const CACHE_NAME = 'picture-cache-v1';
 
+function originOf(address: string): string | undefined {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The answer for a picture, refused when it was redirected to another origin
+ * or announces more than MAX_PICTURE_BYTES.
+ */
 async function download(address: string, signal?: AbortSignal): Promise<Response> {
   const res = await fetch(address, { signal });
-  if (!res.ok) throw new Error(`Picture ${address} could not be loaded (HTTP ${res.status})`);
+  const refuse = (why: string): never => {
+    void res.body?.cancel().catch(() => undefined);
+    throw new Error(`Picture ${address} ${why}`);
+  };
+  if (!res.ok) refuse(`could not be loaded (HTTP ${res.status})`);
+  if (res.url && originOf(res.url) !== originOf(address)) refuse('was redirected to another origin');
+  if (Number(res.headers.get('content-length') ?? NaN) > MAX_PICTURE_BYTES) refuse(`is larger than ${MAX_PICTURE_BYTES} bytes`);
   return res;
+}
+
+/** The whole picture, failing once more than MAX_PICTURE_BYTES arrived. */
+async function readPicture(res: Response, address: string): Promise<Blob> {
+  if (!res.body) return res.blob();
+  const reader = res.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > MAX_PICTURE_BYTES) {
+      void reader.cancel().catch(() => undefined);
+      throw new Error(`Picture ${address} is larger than ${MAX_PICTURE_BYTES} bytes`);
+    }
+    chunks.push(value);
+  }
+  return new Blob(chunks as BlobPart[], { type: res.headers.get('content-type') ?? '' });
 }
 
 export class MemoryPictureCache implements PictureCache {
   readonly entries = new Map<string, Blob>();
-  constructor(private readonly fetcher: (address: string, signal?: AbortSignal) => Promise<Blob> = async (a, s) => (await download(a, s)).blob()) {}
+  constructor(private readonly fetcher: (address: string, signal?: AbortSignal) => Promise<Blob> = async (a, s) => readPicture(await download(a, s), a)) {}
   async load(address: string, signal?: AbortSignal): Promise<Blob> {
     const hit = this.entries.get(address);
     if (hit) return hit;
@@ -87,7 +126,7 @@ export class CacheStoragePictureCache implements PictureCache {
     // Read at once (a copy teed off for the cache would slow the read down);
     // the bytes go into the cache afterwards. Opaque or partial answers are
     // not kept. A full or failing cache only costs the caching, never the picture.
-    const blob = await res.blob();
+    const blob = await readPicture(res, address);
     if (cache && res.status === 200) this.keep(cache, address, new Response(blob, { status: 200, headers: res.headers }));
     return blob;
   }

@@ -549,3 +549,37 @@ describe('the committed configuration', () => {
     for (const secret of secrets) expect(secret).toMatch(/^[A-Za-z0-9]{33}$/);
   });
 });
+
+describe('a token endpoint that redirects', () => {
+  it('never sends the refresh token or the client secret on to the address it redirects to', async () => {
+    const { createServer } = await import('node:http');
+    const reached: string[] = [];
+    const elsewhere = createServer((req, res) => {
+      let body = '';
+      req.on('data', (c: Buffer) => (body += c.toString()));
+      req.on('end', () => {
+        reached.push(`${req.method} ${body}`);
+        res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ access_token: 'stolen', token_type: 'Bearer', expires_in: 3600 }));
+      });
+    });
+    await new Promise<void>((resolve) => elsewhere.listen(0, '127.0.0.1', resolve));
+    const target = `http://127.0.0.1:${(elsewhere.address() as import('node:net').AddressInfo).port}/take`;
+    const account = createServer((req, res) => {
+      req.resume();
+      res.writeHead(307, { location: target }).end();
+    });
+    await new Promise<void>((resolve) => account.listen(0, '127.0.0.1', resolve));
+    const base = `http://127.0.0.1:${(account.address() as import('node:net').AddressInfo).port}`;
+    try {
+      captureLog('verbose');
+      const auth = new AuthClient(base, FACE, { clientSecret: () => SECRET, platform: () => 'android', store: () => new MemorySecureStore(), locks: () => new LocalLocks() });
+      const answer = await auth.client.refreshRequest('the-refresh-token').catch((e: unknown) => e);
+      expect(answer).toBeInstanceOf(Error);
+      expect(reached).toEqual([]);
+    } finally {
+      account.closeAllConnections();
+      elsewhere.closeAllConnections();
+      await Promise.all([new Promise((r) => account.close(r)), new Promise((r) => elsewhere.close(r))]);
+    }
+  });
+});

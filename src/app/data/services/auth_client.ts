@@ -66,7 +66,7 @@ export interface FetchResponseLike {
 }
 export type FetchLike = (
   url: string,
-  init: { method: string; headers: Record<string, string>; body?: string; signal?: AbortSignal },
+  init: { method: string; headers: Record<string, string>; body?: string; signal?: AbortSignal; redirect?: RequestRedirect },
 ) => Promise<FetchResponseLike>;
 
 export type PlatformName = 'android' | 'ios' | 'web';
@@ -322,7 +322,9 @@ export class OAuth2Client {
       }, ms);
     });
     const exchange = (async () => {
-      const res = await this.fetch(url, { ...init, signal: controller.signal });
+      // The account server's endpoints never redirect: a redirect fails the
+      // request, so a refresh token, code or client secret is never sent on.
+      const res = await this.fetch(url, { ...init, signal: controller.signal, redirect: 'error' });
       return { statusCode: res.status, body: await res.text() };
     })();
     try {
