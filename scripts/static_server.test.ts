@@ -138,15 +138,19 @@ describe('static server of the build', () => {
 describe('configuredOrigins', () => {
   it.each([
     ['TESTING', ['http://127.0.0.1:4180', 'http://127.0.0.1:4182']],
-    ['PRODUCTION', ['https://account.example', 'https://face.example']],
-  ])('takes the addresses of the environment the settings select (%s)', (environment, origins) => {
+    ['PRODUCTION', ['https://account.example', 'https://face.example', 'https://updates.example']],
+  ])('takes the servers of the environment the settings select (%s), not the pages opened as links', (environment, origins) => {
     const env = [
       `ENVIRONMENT=${environment}`,
       'FACE_SERVER_TESTING=http://127.0.0.1:4180/',
       'APP_UPDATE_URL_TESTING=http://127.0.0.1:4180/app/upgrade.json',
       'ACCOUNT_SERVER_TESTING=http://127.0.0.1:4182/',
+      'FAQ_URL_TESTING=https://help.example/faq',
       'FACE_SERVER_PRODUCTION=https://face.example/',
-      'ACCOUNT_WEB_HOST_PRODUCTION=https://account.example/web/',
+      'ACCOUNT_SERVER_PRODUCTION=https://account.example/',
+      'APP_UPDATE_URL_PRODUCTION=https://updates.example/app/upgrade.json',
+      'ACCOUNT_WEB_HOST_PRODUCTION=https://web.example/',
+      'PLAY_STORE_URL_PRODUCTION=https://play.example/store',
       'SUPPORT_EMAIL_PRODUCTION=support@example.com',
     ].join('\n');
     expect(configuredOrigins(env)).toEqual(origins);

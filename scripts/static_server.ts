@@ -55,17 +55,21 @@ export function cacheControl(rel: string): string {
   return 'no-cache';
 }
 
+/** The settings that name the servers the app connects to: face, AI and account servers, the upgrade description. */
+export const SERVER_KEYS: readonly string[] = ['FACE_SERVER', 'UPSCALE_SERVER', 'ACCOUNT_SERVER', 'APP_UPDATE_URL'];
+
 /**
- * The origins of every address in the configuration the app is served, for
- * the environment it selects ("ENVIRONMENT"): its servers, the upgrade
- * description, the account's web pages.
+ * The origins of the servers in the configuration the app is served, for the
+ * environment it selects ("ENVIRONMENT"). Other addresses there (store pages,
+ * help and legal pages) are opened as links, never connected to.
  */
 export function configuredOrigins(envText: string): string[] {
   const values = parseEnv(envText);
   const suffix = values.get('ENVIRONMENT') === 'PRODUCTION' ? '_PRODUCTION' : '_TESTING';
   const origins = new Set<string>();
-  for (const [key, value] of values) {
-    if (!key.endsWith(suffix) || !/^https?:\/\//i.test(value)) continue;
+  for (const key of SERVER_KEYS) {
+    const value = values.get(`${key}${suffix}`) ?? '';
+    if (!/^https?:\/\//i.test(value)) continue;
     try {
       origins.add(new URL(value).origin);
     } catch {
