@@ -104,13 +104,16 @@ describe('the feed', () => {
     }
   });
 
-  it('serves the pictures in the shape the item says, and the avatars', async () => {
-    const [first] = (await new RecommendClient().getRecommendList(false, 0, false)).list!;
-    const meta = await sharp(Buffer.from(await (await fetch(first.photo)).arrayBuffer())).metadata();
-    expect(meta.format).toBe('jpeg');
-    expect(meta.height! / meta.width!).toBeCloseTo(first.getImageRatio(), 1);
-    expect(first.hasAvatar()).toBe(true);
-    expect((await fetch(first.getDisplayAvatar())).headers.get('content-type')).toBe('image/png');
+  it('serves the pictures in the shape each item says, and the avatars', async () => {
+    const page = (await new RecommendClient().getRecommendList(false, 0, false)).list!;
+    expect(new Set(page.map((i) => i.ratio))).toEqual(new Set(['1:1', '3:4', '9:16', '4:3', '2:3', '16:9']));
+    for (const item of page.slice(0, 8)) {
+      const meta = await sharp(Buffer.from(await (await fetch(item.photo)).arrayBuffer())).metadata();
+      expect(meta.format).toBe('jpeg');
+      expect(meta.height! / meta.width!).toBeCloseTo(item.getImageRatio(), 1);
+      if (item.hasAvatar()) expect((await fetch(item.getDisplayAvatar())).headers.get('content-type')).toBe('image/png');
+    }
+    expect(page.filter((i) => !i.hasAvatar()).length).toBeGreaterThan(0);
   });
 
   it('refuses pages that are not whole numbers in range', async () => {

@@ -74,7 +74,15 @@ describe('screens with assistive technology, per locale', () => {
     await page.getByTestId('select-style-sheet').waitFor({ state: 'detached' });
     await page.getByRole('tab', { name: text(table, 'text') }).click();
 
+    // The feed's signed-out preview and the mine tab's sign-in view.
+    await page.getByRole('tab', { name: text(table, 'inspiration') }).click();
+    const feed = page.getByTestId('recommend-view');
+    await expect.poll(() => feed.getByRole('list', { name: text(table, 'recent') }).getByRole('listitem').count(), { timeout: 15_000 }).toBe(10);
+    await checkScreen(page, `a11y-${locale}-feed-signed-out`);
     await page.getByRole('tab', { name: text(table, 'mine') }).click();
+    await page.getByRole('button', { name: text(table, 'sign_in_or_create') }).waitFor();
+    await checkScreen(page, `a11y-${locale}-history-signed-out`);
+
     await page.getByRole('button', { name: text(table, 'settings'), exact: true }).click();
     await page.getByTestId('account-sheet').waitFor();
     await page.getByRole('button', { name: text(table, 'sign_in'), exact: true }).click();

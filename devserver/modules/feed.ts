@@ -21,11 +21,10 @@ const PICTURE_LONGER_SIDE = 512;
 const CODE_BAD_REQUEST = 1001;
 const CODE_NO_PICTURE = 1004;
 
+// Among the first few: a long name, and names with characters that must stay text.
 const AUTHORS = [
-  'Mira', 'Jonas Weber', 'Aiko', 'Lucía Fernández', 'Tom', 'Priya', 'Wei Chen', 'Olu', 'Sasha', 'Noor',
-  'Elias', 'Hana', 'Mateo', 'Ingrid', 'Kofi', 'Yuki Tanaka', 'Zoe', 'Arjun', 'Lena', 'Omar',
-  // A long name, and names with characters that must stay text.
-  'Maximiliane von Sternberg-Hohenau', '<b>Nova</b> & "Co"', '李小龙', 'Ren',
+  'Mira', 'Jonas Weber', '<b>Nova</b> & "Co"', 'Lucía Fernández', 'Tom', 'Maximiliane von Sternberg-Hohenau', 'Wei Chen', '李小龙', 'Sasha', 'Noor',
+  'Elias', 'Hana', 'Mateo', 'Ingrid', 'Kofi', 'Yuki Tanaka', 'Zoe', 'Arjun', 'Lena', 'Omar', 'Aiko', 'Priya', 'Olu', 'Ren',
 ];
 const RATIOS = ['1:1', '3:4', '9:16', '4:3', '2:3', '16:9'];
 const PROMPTS = ['a lighthouse at dawn', 'city of glass', 'a fox in the snow', 'floating islands', ''];
@@ -72,9 +71,9 @@ function seed(count: number): FeedPicture[] {
       createdAt: new Date(start - n * 3_600_000).toISOString(),
       style: style.name,
       displayName: style.display_name,
-      prompt: PROMPTS[(h >> 8) % PROMPTS.length],
-      ratio: RATIOS[(h >> 12) % RATIOS.length],
-      baseLikes: (h >> 16) % 400,
+      prompt: PROMPTS[(h >>> 8) % PROMPTS.length],
+      ratio: RATIOS[(h >>> 12) % RATIOS.length],
+      baseLikes: (h >>> 16) % 400,
     };
   });
 }

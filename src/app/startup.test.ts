@@ -56,6 +56,7 @@ describe('_initializeServices', () => {
       'RookieAnimationGenerateService',
       'AppReviewService',
       'AppService',
+      'RecommendService',
       'CachedTaskFlushService',
     ]);
     const lines = (await fs.readText('/documents/log.txt')).split('\n').filter(Boolean);

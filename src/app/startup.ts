@@ -22,6 +22,7 @@ import { FeedbackService } from './data/services/feedback_service';
 import { AppUpgradeService } from './data/services/app_upgrade_service';
 import { consentServiceFactories } from './route_interceptor/consent_services';
 import { selectTestingUpgradePlatform } from '../platform/app_upgrade';
+import { RecommendService } from './data/services/recommend_service';
 
 /** The promise itself; its rejection counts as handled until it is awaited in turn. */
 function startedEarly<T>(p: Promise<T>): Promise<T> {
@@ -81,6 +82,8 @@ export async function _initializeServices(): Promise<void> {
   const appService = new AppService();
   await appService.init();
   registry.put(AppService, appService);
+
+  registry.put(RecommendService, new RecommendService());
 
   registry.put(CachedTaskFlushService, await new CachedTaskFlushService().init());
 

@@ -99,3 +99,30 @@ export async function decodePicture(data: Blob | Uint8Array): Promise<ImageBitma
   const blob = data instanceof Blob ? data : new Blob([data as BlobPart]);
   return createImageBitmap(blob, { imageOrientation: 'from-image' });
 }
+
+/**
+ * Decodes a picture straight to the given size in device pixels (orientation
+ * tag applied), so a small view of a big picture never holds it at full
+ * size; rejects when the bytes are not a picture.
+ */
+export function decodePictureAtSize(data: Blob, width: number, height: number): Promise<ImageBitmap> {
+  return createImageBitmap(data, {
+    imageOrientation: 'from-image',
+    resizeWidth: Math.max(1, Math.round(width)),
+    resizeHeight: Math.max(1, Math.round(height)),
+    resizeQuality: 'medium',
+  });
+}
+
+/** Hands a decoded picture to a canvas, which takes it over (the bitmap is closed). */
+export function showBitmapOnCanvas(canvas: HTMLCanvasElement, bitmap: ImageBitmap): void {
+  canvas.width = bitmap.width;
+  canvas.height = bitmap.height;
+  const renderer = canvas.getContext('bitmaprenderer');
+  if (renderer) {
+    renderer.transferFromImageBitmap(bitmap);
+    return;
+  }
+  canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+  bitmap.close();
+}

@@ -1,9 +1,10 @@
 // The app's picture helpers: packaged icons, pictures and vector pictures by
 // file name, network pictures with a disk cache, picture sizes, fitting a
 // size into a box and file existence.
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { fileSystem } from '../../platform/files';
-import { decodedPictureSize, loadAssetPicture, resolveContentAddress } from '../../platform/images';
+import { decodePictureAtSize, decodedPictureSize, loadAssetPicture, resolveContentAddress, showBitmapOnCanvas } from '../../platform/images';
+import { pixelRatio } from '../../platform/frames';
 import { pictureCache } from '../../platform/picture_cache';
 import { argb } from '../../platform/color';
 
@@ -170,6 +171,69 @@ export function NetworkPicture({ address, placeholder, error, fit }: NetworkPict
       style={{ width: '100%', height: '100%', display: 'block', objectFit: fit ? objectFit(fit) : undefined }}
     />
   );
+}
+
+interface SizedNetworkPictureProps {
+  address: string;
+  /** The size shown, in CSS pixels; the picture is decoded at this size times the pixel ratio. */
+  width: number;
+  height: number;
+  placeholder?: ReactNode;
+  error?: ReactNode;
+  testId?: string;
+}
+
+/**
+ * A network picture through the disk cache, decoded at the size it is shown
+ * and painted on a canvas of that size: a list of many pictures never holds
+ * them at full size. Only http(s) addresses load; anything else shows the
+ * error view.
+ */
+export function SizedNetworkPicture({ address, width, height, placeholder, error, testId }: SizedNetworkPictureProps) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const [state, setState] = useState<'loading' | 'shown' | 'failed'>(isWebAddress(address) ? 'loading' : 'failed');
+  const ratio = pixelRatio();
+  const deviceWidth = Math.round(width * ratio);
+  const deviceHeight = Math.round(height * ratio);
+  useEffect(() => {
+    if (!isWebAddress(address)) {
+      setState('failed');
+      return;
+    }
+    const abort = new AbortController();
+    setState('loading');
+    pictureCache()
+      .load(address, abort.signal)
+      .then((blob) => decodePictureAtSize(blob, deviceWidth, deviceHeight))
+      .then((bitmap) => {
+        if (abort.signal.aborted || !canvas.current) {
+          bitmap.close();
+          return;
+        }
+        showBitmapOnCanvas(canvas.current, bitmap);
+        setState('shown');
+      })
+      .catch(() => {
+        if (!abort.signal.aborted) setState('failed');
+      });
+    return () => abort.abort();
+  }, [address, deviceWidth, deviceHeight]);
+  return (
+    <div data-testid={testId} data-state={state} style={{ position: 'relative', width, height }}>
+      <canvas ref={canvas} aria-hidden="true" style={{ width: '100%', height: '100%', display: state === 'shown' ? 'block' : 'none' }} />
+      {state === 'loading' && (placeholder ?? <SpinnerPlaceholder />)}
+      {state === 'failed' && (error ?? <PictureErrorIcon />)}
+    </div>
+  );
+}
+
+function isWebAddress(address: string): boolean {
+  try {
+    const u = new URL(address);
+    return u.protocol === 'http:' || u.protocol === 'https:';
+  } catch {
+    return false;
+  }
 }
 
 function isLoadableAddress(address: string): boolean {

@@ -107,7 +107,7 @@ describe('the paginator', () => {
     await l0;
     const more = list.load(false);
     list.clear();
-    expect([list.items, list.loading, list.pageIndex]).toEqual([[], false, 0]);
+    expect([list.items, list.loading, list.pageIndex]).toEqual([[], false, -1]);
     p.answer(1, p.full(1));
     expect(await more).toBe('stale');
     expect(list.items).toEqual([]);

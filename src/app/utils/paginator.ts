@@ -26,8 +26,8 @@ export class Paginator<T> {
   items: readonly T[] = [];
   /** True while a request of this list runs. */
   loading = false;
-  /** The last page applied (-1 after a refresh that found nothing, where empty pages do not count). */
-  pageIndex = 0;
+  /** The last page applied; -1 while none is (so a load-more before any page asks for page 0). */
+  pageIndex = -1;
 
   private generation = 0;
   private running: { generation: number; refresh: boolean } | undefined;
@@ -41,6 +41,7 @@ export class Paginator<T> {
       loading: observable,
       pageIndex: observable,
       clear: action,
+      remove: action,
       apply: action,
       settle: action,
     });
@@ -73,12 +74,17 @@ export class Paginator<T> {
     return 'applied';
   }
 
+  /** Takes one item out of the list (a task whose last picture was deleted). */
+  remove(item: T): void {
+    this.items = this.items.filter((i) => i !== item);
+  }
+
   /** Empties the list and drops every answer still to come (a sign-out, another account). */
   clear(): void {
     this.generation += 1;
     this.running = undefined;
     this.items = [];
-    this.pageIndex = 0;
+    this.pageIndex = -1;
     this.loading = false;
   }
 

@@ -6,6 +6,7 @@ import { InjectionToken, registry } from '../../platform/registry';
 import { argb } from '../../platform/color';
 import { ImageUtil, LocalPicture } from '../utils/image_util';
 import { su } from '../utils/layout';
+import { tr } from '../../core/localization/localization';
 
 /** What the avatar view reads from the account page's controller. */
 export interface AvatarController {
@@ -64,6 +65,7 @@ export const AvatarView = observer(function AvatarView({ size, innerSpacing, add
       data-testid="avatar-view"
       data-avatar-kind={kind}
       role="button"
+      aria-label={tr('upload_image')}
       onClick={() => {
         Promise.resolve(c.pickImage(undefined)).catch(() => undefined);
       }}

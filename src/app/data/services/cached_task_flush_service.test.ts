@@ -86,7 +86,7 @@ describe('CachedTaskFlushService', () => {
   });
 
   it('sends nothing for an empty list', async () => {
-    (await started()).handleFlushTasks();
+    void (await started()).handleFlushTasks();
     await settle();
     expect(servers.calls).toHaveLength(0);
   });
@@ -100,7 +100,7 @@ describe('CachedTaskFlushService', () => {
     const service = await started();
     service.addTask('a');
     service.addTask('b');
-    service.handleFlushTasks();
+    void service.handleFlushTasks();
     await vi.waitFor(async () => expect(await prefs.getString(NOT_SIGN_IN_USER_TASKS_KEY)).toBe(JSON.stringify({ tasks: left })));
     await settle();
     expect(JSON.parse(String(servers.to('api/task/bind')[0].body))).toEqual({ tasks: ['a', 'b'] });
@@ -112,7 +112,7 @@ describe('CachedTaskFlushService', () => {
     servers.on('api/task/bind', () => new Promise<Response>((r) => (answer = r)));
     const service = await started();
     service.addTask('a');
-    service.handleFlushTasks();
+    void service.handleFlushTasks();
     await vi.waitFor(() => expect(answer).toBeDefined());
     service.addTask('late');
     answer!(json({ code: 0, result: { tasks: [] } }));
@@ -124,7 +124,7 @@ describe('CachedTaskFlushService', () => {
     servers.on('api/task/bind', json({}, 500));
     const service = await started();
     service.addTask('a');
-    service.handleFlushTasks();
+    void service.handleFlushTasks();
     await vi.waitFor(async () => expect((await log.messages()).some((l) => l.startsWith('CachedTaskFlushService: failed to flush'))).toBe(true));
     expect(service.cachedTasks.tasks).toEqual(['a']);
     const errors = (await log.messages()).filter((l) => l.includes('failed to flush'));

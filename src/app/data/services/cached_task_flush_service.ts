@@ -78,15 +78,17 @@ export class CachedTaskFlushService {
   }
 
   /**
-   * Sends the remembered ids to be bound, without waiting. On code 0 the ids
-   * that were sent and bound are forgotten; the ids the server answers as
-   * unbound stay, and so does an id remembered while the request was out.
+   * Sends the remembered ids to be bound. On code 0 the ids that were sent
+   * and bound are forgotten; the ids the server answers as unbound stay, and
+   * so does an id remembered while the request was out. Settles once the
+   * answer is handled (never fails), for a caller that must list the bound
+   * tasks afterwards.
    */
-  handleFlushTasks(): void {
-    if (this.cachedTasks.tasks.length === 0 || !this.client) return;
+  handleFlushTasks(): Promise<void> {
+    if (this.cachedTasks.tasks.length === 0 || !this.client) return Promise.resolve();
     const sent = new FlushTasks();
     sent.tasks = [...this.cachedTasks.tasks];
-    this.client.flushTasks(sent).then(
+    return this.client.flushTasks(sent).then(
       (answer) => {
         if (answer.code !== 0) return;
         const unbound = new Set(answer.data ? answer.data.tasks : sent.tasks);

@@ -12,6 +12,8 @@ import { AppUpgradeService } from '../../data/services/app_upgrade_service';
 import { CategoriesController } from '../categories/categories_controller';
 import { HallFameAnimationGenerateController } from '../hall_fame_anime/hall_fame_animation_generate_controller';
 import { RookieAnimationGenerateController } from '../rookie_anime/rookie_animation_generate_controller';
+import { RecommendController } from '../recommend/recommend_controller';
+import { HistoryController } from '../history/history_controller';
 import type { ReopenArguments } from './reopen_arguments';
 import { openSettings } from './settings_entry';
 
@@ -88,10 +90,15 @@ export class HomeController {
   }
 
   /** The feed reloads both lists from their first page each time its tab is chosen. */
-  private beforeFeedShows(): void {}
+  private beforeFeedShows(): void {
+    registry.find(RecommendController).onSignStatusChange();
+  }
 
   /** The Created list reloads when a generation finished since it was loaded last. */
-  private beforeMineShows(): void {}
+  private beforeMineShows(): void {
+    const history = registry.find(HistoryController);
+    if (history.initialised) history.refreshCreatedData();
+  }
 
   /** Applies a page's reopen result: the creation tab, its input page, style and prompt. */
   reopenInit(args: ReopenArguments | Record<string, unknown> | undefined): void {
@@ -133,7 +140,10 @@ export class HomeController {
     this.afterSettingsClosed();
   }
 
-  private afterSettingsClosed(): void {}
+  private afterSettingsClosed(): void {
+    registry.find(RecommendController).onSignStatusChange();
+    registry.find(HistoryController).update();
+  }
 }
 
 export class HomeBinding {
@@ -143,5 +153,7 @@ export class HomeBinding {
     registry.put(HomeController, new HomeController('categories', 0), permanent);
     registry.put(HallFameAnimationGenerateController, new HallFameAnimationGenerateController(), permanent);
     registry.put(RookieAnimationGenerateController, new RookieAnimationGenerateController(), permanent);
+    registry.put(RecommendController, new RecommendController(), permanent);
+    registry.put(HistoryController, new HistoryController(), permanent);
   }
 }

@@ -16,11 +16,15 @@ import { su } from '../../utils/layout';
 import { CategoriesController } from '../categories/categories_controller';
 import { HallFameAnimationGenerateController } from '../hall_fame_anime/hall_fame_animation_generate_controller';
 import { RookieAnimationGenerateController } from '../rookie_anime/rookie_animation_generate_controller';
+import { RecommendController } from '../recommend/recommend_controller';
+import { HistoryController } from '../history/history_controller';
 import { HomeBinding, HomeController } from './home_controller';
 
 export { HomeBinding };
 
 const CreationTabs = lazy(() => import('../categories/creation_tabs'));
+const RecommendView = lazy(() => import('../recommend/recommend_view').then((m) => ({ default: m.RecommendView })));
+const HistoryView = lazy(() => import('../history/history_view').then((m) => ({ default: m.HistoryView })));
 
 const BOTTOM_ITEMS: readonly { key: string; icon: string }[] = [
   { key: 'creation', icon: 'creation' },
@@ -152,10 +156,14 @@ const Body = observer(function Body({ controller }: { controller: HomeController
         </Suspense>
       </TabHolder>
       <TabHolder name="recommend" shown={tab === 'recommend'}>
-        {null}
+        <Suspense fallback={null}>
+          <RecommendView controller={registry.find(RecommendController)} />
+        </Suspense>
       </TabHolder>
       <TabHolder name="history" shown={tab === 'history'}>
-        {null}
+        <Suspense fallback={null}>
+          <HistoryView controller={registry.find(HistoryController)} />
+        </Suspense>
       </TabHolder>
     </div>
   );
