@@ -160,11 +160,17 @@ describe('sign-in with the account server', () => {
     await fetch(`${account}__dev/account/config`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ accessTokenTtl: 10 }) });
     const app = await openApp(browser);
     await passAgreement(app.page);
+    // A sign-in loads the history's three lists, each renewing the token:
+    // closing the page during a renewal would lose the rotated refresh token.
+    let listsLoaded = 0;
+    app.page.on('response', (res) => void (res.url().includes('/api/user/recommends') && (listsLoaded += 1)));
     await signIn(app);
+    await expect.poll(() => listsLoaded, { timeout: 15_000 }).toBe(3);
     await app.page.close();
 
-    // Two tabs start at once; each renews the token for its profile read at
-    // start. The slow token endpoint makes the two renewals overlap.
+    // Two tabs start at once; each renews the token for its requests at start
+    // (the profile read, the feed and the history lists). The slow token
+    // endpoint makes the first two renewals overlap.
     await fetch(`${account}__dev/faults`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -172,11 +178,15 @@ describe('sign-in with the account server', () => {
     });
     const before = await refreshGrants();
     const tabs = await Promise.all([app.context.newPage(), app.context.newPage()]);
+    const refused: number[] = [];
+    for (const tab of tabs) tab.on('response', (res) => void (res.url().includes('/api/oauth/token') && res.status() !== 200 && refused.push(res.status())));
     const profileReads = tabs.map((tab) => tab.waitForResponse((res) => res.url().includes('/api/auth/profile'), { timeout: 20_000 }));
     await Promise.all(tabs.map((tab) => tab.goto(appUrl())));
     const answers = await Promise.all(profileReads);
     expect(answers.map((res) => res.status())).toEqual([200, 200]);
-    expect(await refreshGrants()).toBe(before + 2);
+    // Every renewal used the refresh token stored last: none was refused.
+    expect(await refreshGrants()).toBeGreaterThanOrEqual(before + 2);
+    expect(refused).toEqual([]);
     for (const tab of tabs) {
       await openAccountSheet(tab);
       await tab.getByTestId('signed-in').waitFor();
@@ -197,7 +207,11 @@ describe('sign-in with the account server', () => {
     const app = await openApp(browser);
     const { page } = app;
     await passAgreement(page);
+    let listsLoaded = 0;
+    page.on('response', (res) => void (res.url().includes('/api/user/recommends') && (listsLoaded += 1)));
     await signIn(app);
+    // The history's lists renew the token once signed in; a reload during a renewal would lose it.
+    await expect.poll(() => listsLoaded, { timeout: 15_000 }).toBe(3);
     // The renewal at the next start is refused: signing in again needs the user.
     await fetch(`${account}__dev/faults`, {
       method: 'POST',

@@ -1,9 +1,10 @@
 // Whether the user is signed in and who the user is: OAuth2 sign-in, the cached
 // profile, sign-out, deletion, the avatar, and the account events.
-import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { makeObservable, observable, observableRef, runInAction, when } from 'mobx';
 import { appLogger } from '../../../core/utils/logger';
 import { setTokenSource } from '../../../core/net/token_source';
 import { overlay } from '../../../platform/overlay_holder';
+import { nav } from '../../../platform/navigation_holder';
 import { preferences } from '../../../platform/preferences';
 import { registry } from '../../../platform/registry';
 import { platformName } from '../../../platform/device';
@@ -61,9 +62,21 @@ export type AccountServiceOptions = Partial<Omit<AuthClientOptions, 'offerSignIn
 /** What a tab tells the others when its account was signed out (the stores are shared). */
 const SIGNED_OUT_MESSAGE = 'account:signedOut';
 
+/** Whether a page is on the route stack for a sheet to open over (true where there is no navigation to wait for). */
+function pageShown(): boolean {
+  try {
+    return nav().currentRoute !== undefined;
+  } catch {
+    return true;
+  }
+}
+
 async function showSignSheet(): Promise<unknown> {
   // Loaded on demand: the sheet's module uses this service.
   const { BottomSheetUtil } = await import('../../widgets/bottom_sheet_util');
+  // A request made while the first page is still opening (a page's binding
+  // loading its lists) waits for that page: a sheet opens over a page.
+  await when(pageShown);
   return BottomSheetUtil.showSignSheet();
 }
 

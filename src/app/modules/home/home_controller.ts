@@ -91,13 +91,13 @@ export class HomeController {
 
   /** The feed reloads both lists from their first page each time its tab is chosen. */
   private beforeFeedShows(): void {
-    registry.find(RecommendController).onSignStatusChange();
+    registry.maybeFind(RecommendController)?.onSignStatusChange();
   }
 
   /** The Created list reloads when a generation finished since it was loaded last. */
   private beforeMineShows(): void {
-    const history = registry.find(HistoryController);
-    if (history.initialised) history.refreshCreatedData();
+    const history = registry.maybeFind(HistoryController);
+    if (history?.initialised) history.refreshCreatedData();
   }
 
   /** Applies a page's reopen result: the creation tab, its input page, style and prompt. */
@@ -141,8 +141,8 @@ export class HomeController {
   }
 
   private afterSettingsClosed(): void {
-    registry.find(RecommendController).onSignStatusChange();
-    registry.find(HistoryController).update();
+    registry.maybeFind(RecommendController)?.onSignStatusChange();
+    registry.maybeFind(HistoryController)?.update();
   }
 }
 
