@@ -119,9 +119,11 @@ async function runBare(page: Page, cdp: CDPSession, items: { photo: string; rati
   return stopRecording(page, cdp);
 }
 
-const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], { stdio: 'inherit' });
+// A build of its own, so a test run serving dist/ meanwhile is left alone.
+const OUT = '.bench/feed-app';
+const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', OUT, '--emptyOutDir'], { stdio: 'inherit' });
 if (build.status !== 0) throw new Error('vite build failed');
-const stack = await startAppStack({ ports: { app: 0, face: 0, ai: 0, account: 0 } });
+const stack = await startAppStack({ dist: OUT, ports: { app: 0, face: 0, ai: 0, account: 0 } });
 const browser = await launchBrowser();
 try {
   // The same 1000 pictures for both; drawn by the stand-in once before either run.

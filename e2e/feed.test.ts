@@ -138,7 +138,8 @@ describe('feed and history', () => {
     await list.evaluate((el) => el.scrollTo({ top: 0 }));
 
     // Like the first card: shown at once, sent after a second, still there after a reload.
-    const badge = list.getByRole('listitem').first().getByRole('button', { name: /^Liked / });
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(0);
+    const badge = list.locator('[data-card-index="0"]').getByRole('button', { name: /^Liked / });
     const before = Number(await badge.getByTestId('like-count').textContent());
     expect(await badge.getAttribute('aria-pressed')).toBe('false');
     const posted = page.waitForRequest((r) => r.url().endsWith('/api/thumbups'));
@@ -148,7 +149,7 @@ describe('feed and history', () => {
     await page.getByRole('tab', { name: 'Creation' }).click();
     await page.getByRole('tab', { name: 'Inspiration' }).click();
     await page.waitForResponse((r) => r.url().includes('/api/recommends?limit=30&offset=0'));
-    const again = feed(page).getByRole('list', { name: 'Recent' }).getByRole('listitem').first().getByRole('button', { name: /^Liked / });
+    const again = feed(page).getByRole('list', { name: 'Recent' }).locator('[data-card-index="0"]').getByRole('button', { name: /^Liked / });
     await expect.poll(() => again.getAttribute('aria-pressed')).toBe('true');
     expect(Number(await again.getByTestId('like-count').textContent())).toBe(before + 1);
 
@@ -160,7 +161,7 @@ describe('feed and history', () => {
     await app.close();
   });
 
-  it('mine tab: a signed-out generation shows in Created after signing in, with the likes; signing out empties the lists', async () => {
+  it('mine tab: a signed-out generation shows in Created after signing in, with the likes and the usage; signing out empties the lists', async () => {
     await dev('face', 'task-script', { queue: 0, steps: 1, outcome: 'done' });
     const app = await openApp(browser);
     const { page } = app;
@@ -169,7 +170,7 @@ describe('feed and history', () => {
     await choosePhoto(page, photo);
     await page.getByTestId('rookie-page').getByRole('button', { name: 'Start Drawing' }).tap();
     await page.getByTestId('result-view').waitFor({ timeout: 20_000 });
-    await page.getByRole('button', { name: 'Cancel' }).tap();
+    await page.getByRole('button', { name: 'Back', exact: true }).tap();
     await page.getByTestId('generating-page').waitFor({ state: 'detached' });
 
     const mine = page.getByTestId('history-view');
@@ -178,13 +179,13 @@ describe('feed and history', () => {
     const created = mine.getByRole('list', { name: 'Created' });
     await expect.poll(() => created.getByRole('listitem').count(), { timeout: 15_000 }).toBe(1);
     await page.waitForFunction(() => document.querySelector('[data-testid="history-view"] [data-testid="card-picture"][data-state="shown"]') !== null);
-    await mine.getByTestId('space-status').waitFor();
+    await expect.poll(() => mine.getByTestId('space-status').textContent()).toContain('1/500');
     expect(await mine.getByTestId('account-text').textContent()).toBe('Tester');
     await checkScreen(page, 'history-created');
 
     // A like in the feed shows under Liked; nothing is published yet.
     await page.getByRole('tab', { name: 'Inspiration' }).click();
-    const badge = feed(page).getByRole('list', { name: 'Recent' }).getByRole('listitem').first().getByRole('button', { name: /^Liked / });
+    const badge = feed(page).getByRole('list', { name: 'Recent' }).locator('[data-card-index="0"]').getByRole('button', { name: /^Liked / });
     const posted = page.waitForResponse((r) => r.url().endsWith('/api/thumbups'));
     await badge.click();
     await posted;

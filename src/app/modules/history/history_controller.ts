@@ -2,7 +2,7 @@
 // signed-in user (each paged by 30), the header's name and usage, sign-in,
 // and what the history result page hands back.
 import { action, makeObservable, observable } from 'mobx';
-import { InjectionToken, registry } from '../../../platform/registry';
+import { registry } from '../../../platform/registry';
 import { nav } from '../../../platform/navigation_holder';
 import { overlay } from '../../../platform/overlay_holder';
 import { tr } from '../../../core/localization/localization';
@@ -17,22 +17,13 @@ import { HistoryClient } from '../../data/providers/history_client';
 import type { AnimationGenerateItem } from '../../data/model/animation_generate_item';
 import type { AnimationGenerateHistoryItem } from '../../data/model/animation_generate_history_item';
 import type { PhotoAppraiseInfo } from '../../data/model/photo_appraise_info';
-import { TOTAL_TASK_COUNT, type UserInfo } from '../../data/model/user_info';
+import { TOTAL_TASK_COUNT } from '../../data/model/user_info';
+import { GallerySpaceService } from '../../data/services/gallery_space_service';
 import { Paginator, type LoadOutcome } from '../../utils/paginator';
 import { likeProtocol } from '../../utils/like_protocol';
 import { TabController } from '../categories/categories_controller';
 
 const typeName = 'HistoryController';
-
-/** What the header reads of the gallery usage service, and asks of it. */
-export interface GallerySpace {
-  readonly userInfo: UserInfo | undefined;
-  checkGallerySpace(): void;
-  showGallerySpaceWarnDialog(): unknown;
-}
-
-/** Where the gallery usage service is found. */
-export const GallerySpaceKey = new InjectionToken<GallerySpace>('GallerySpaceService');
 
 /** One paged list of the history. */
 export abstract class HistoryListProvider<T> {
@@ -84,16 +75,19 @@ export class CreatedListProvider extends HistoryListProvider<AnimationGenerateHi
 
   /**
    * A refresh first has the tasks made while signed out bound to the account,
-   * and waits for that, so they are in the list it loads; it also fetches the
-   * gallery usage.
+   * and waits for that, so they are in the list it loads and in the gallery
+   * usage it then fetches.
    */
   override getItemList(refresh: boolean, options: { isShowError?: boolean } = {}): Promise<LoadOutcome> {
     if (!refresh) return super.getItemList(false, options);
-    this.controller.gallery?.checkGallerySpace();
     const binding = registry.maybeFind(CachedTaskFlushService)?.handleFlushTasks();
     return Promise.resolve(binding)
       .catch(() => undefined)
-      .then(() => super.getItemList(true, options));
+      .then(() => {
+        // Counted after the binding, so the usage includes the tasks just bound.
+        this.controller.gallery?.checkGallerySpace();
+        return super.getItemList(true, options);
+      });
   }
 }
 
@@ -140,8 +134,9 @@ export class HistoryController {
     return registry.find(AccountService);
   }
 
-  get gallery(): GallerySpace | undefined {
-    return registry.maybeFind(GallerySpaceKey);
+  /** The gallery usage service (registered once the agreement is given). */
+  get gallery(): GallerySpaceService | undefined {
+    return registry.maybeFind(GallerySpaceService);
   }
 
   /** Three tabs: Created, Liked, Published; made on first use. */
