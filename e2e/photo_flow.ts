@@ -22,7 +22,7 @@ const ENGLISH: HomeLabels = { mine: 'My art', settings: 'Settings', creation: 'C
 
 /** Opens the account sheet from the mine tab's settings icon (sign in, the account, sign out). */
 export async function openAccountSheet(page: Page, labels: HomeLabels = ENGLISH): Promise<void> {
-  await page.getByRole('tab', { name: labels.mine }).tap();
+  await page.getByRole('tab', { name: labels.mine, exact: true }).tap();
   await page.getByRole('button', { name: labels.settings, exact: true }).tap();
   await page.getByTestId('account-sheet').waitFor();
 }
@@ -31,7 +31,7 @@ export async function openAccountSheet(page: Page, labels: HomeLabels = ENGLISH)
 export async function closeAccountSheet(page: Page, labels: HomeLabels = ENGLISH): Promise<void> {
   await page.keyboard.press('Escape');
   await page.getByTestId('account-sheet').waitFor({ state: 'detached' });
-  await page.getByRole('tab', { name: labels.creation }).tap();
+  await page.getByRole('tab', { name: labels.creation, exact: true }).tap();
 }
 
 /** Taps the photo tab and waits until its styles have loaded. */
