@@ -25,22 +25,26 @@ function p95(xs: number[]): number {
   return s[Math.min(s.length - 1, Math.floor(s.length * 0.95))];
 }
 
-/** Starts recording frame intervals and the number of card elements in the page at each frame. */
+/**
+ * Starts recording frame intervals and the number of card elements in the
+ * page at each frame. Sent as text: the compiler's helpers for named
+ * functions do not exist in the page.
+ */
 async function startRecording(page: Page, cardSelector: string): Promise<void> {
-  await page.evaluate((selector) => {
-    const w = window as unknown as { benchFrames: number[]; benchMaxCards: number; benchStop: boolean };
-    w.benchFrames = [];
-    w.benchMaxCards = 0;
-    w.benchStop = false;
+  await page.evaluate(`(() => {
+    const selector = ${JSON.stringify(cardSelector)};
+    window.benchFrames = [];
+    window.benchMaxCards = 0;
+    window.benchStop = false;
     let last = performance.now();
-    const tick = (t: number) => {
-      w.benchFrames.push(t - last);
+    const tick = (t) => {
+      window.benchFrames.push(t - last);
       last = t;
-      w.benchMaxCards = Math.max(w.benchMaxCards, document.querySelectorAll(selector).length);
-      if (!w.benchStop) requestAnimationFrame(tick);
+      window.benchMaxCards = Math.max(window.benchMaxCards, document.querySelectorAll(selector).length);
+      if (!window.benchStop) requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
-  }, cardSelector);
+  })()`);
 }
 
 async function stopRecording(page: Page, cdp: CDPSession): Promise<Run> {
