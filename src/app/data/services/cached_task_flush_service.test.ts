@@ -70,7 +70,7 @@ describe('CachedTaskFlushService', () => {
     // The first tab binds what it knows (the second's last id came after its
     // own last write) while the second makes one more task: only what was
     // sent and bound goes.
-    first.handleFlushTasks();
+    void first.handleFlushTasks();
     second.addTask('second-3');
     await vi.waitFor(() => expect(servers.to('api/task/bind')).toHaveLength(1));
     expect(JSON.parse(String(servers.to('api/task/bind')[0].body))).toEqual({ tasks: ['first-1', 'second-1', 'first-2'] });
