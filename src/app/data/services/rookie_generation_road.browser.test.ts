@@ -218,7 +218,12 @@ describe('the photo flow against the stand-in servers', () => {
     const took = Date.now() - started;
     expect(took).toBeGreaterThanOrEqual(3 * perAttemptMs);
     expect(took).toBeLessThan(3.8 * perAttemptMs);
-    expect((await dev('face', 'tasks')).result[0].queries).toBe('stall' in fault ? 3 : 0);
+    // Each stalled attempt reached the route (the browser may send a GET once
+    // more itself on a fresh connection, so the server can count more than the
+    // app's attempts, which the time taken bounds); a hung one never did.
+    const queries = (await dev('face', 'tasks')).result[0].queries as number;
+    if ('stall' in fault) expect(queries).toBeGreaterThanOrEqual(3);
+    else expect(queries).toBe(0);
   });
 
   it.each([
