@@ -3,7 +3,7 @@
 // Chromium at 390 x 844; beside it, in the same run, the same flings over a
 // bare page of the same 1000 pictures, absolutely placed at the same sizes.
 // Prints the frame time (p95), the most card elements in the page at once,
-// and the JavaScript heap after the scroll.
+// and the JavaScript heap after the scroll and its growth during the scroll.
 import { spawnSync } from 'node:child_process';
 import type { CDPSession, Page } from 'playwright-core';
 import { startAppStack } from '../scripts/app_stack.ts';
@@ -18,6 +18,14 @@ interface Run {
   frames: number[];
   maxCards: number;
   heapMb: number;
+  /** The heap's growth from the start of the scroll to its end. */
+  growthMb: number;
+}
+
+async function heapMb(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize / 1024 / 1024;
 }
 
 function p95(xs: number[]): number {
@@ -47,28 +55,33 @@ async function startRecording(page: Page, cardSelector: string): Promise<void> {
   })()`);
 }
 
-async function stopRecording(page: Page, cdp: CDPSession): Promise<Run> {
+async function stopRecording(page: Page, cdp: CDPSession, startMb: number): Promise<Run> {
   const { frames, maxCards } = await page.evaluate(() => {
     const w = window as unknown as { benchFrames: number[]; benchMaxCards: number; benchStop: boolean };
     w.benchStop = true;
     // The first interval counts from the start of the recording, not a frame.
     return { frames: w.benchFrames.slice(1), maxCards: w.benchMaxCards };
   });
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  return { frames, maxCards, heapMb: usedSize / 1024 / 1024 };
+  const after = await heapMb(cdp);
+  return { frames, maxCards, heapMb: after, growthMb: after - startMb };
 }
 
-/** One touch fling upwards over the middle of the screen. */
+/**
+ * One touch fling upwards over the middle of the screen: a quick swipe of
+ * 550 px, released while moving, then a moment of the fling's own momentum.
+ * (Chromium's synthesized touch scroll gestures do not scroll here; touch
+ * events do.)
+ */
 async function fling(cdp: CDPSession): Promise<void> {
-  await cdp.send('Input.synthesizeScrollGesture', {
-    x: VIEWPORT.width / 2,
-    y: VIEWPORT.height * 0.7,
-    yDistance: -1600,
-    speed: 4000,
-    gestureSourceType: 'touch',
-    repeatCount: 1,
-  });
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: VIEWPORT.width / 2, y, id: 0 }] });
+  await touch('touchStart', 700);
+  for (let y = 650; y >= 150; y -= 50) {
+    await touch('touchMove', y);
+    await new Promise((r) => setTimeout(r, 8));
+  }
+  await touch('touchEnd');
+  await new Promise((r) => setTimeout(r, 250));
 }
 
 async function signIn(page: Page): Promise<void> {
@@ -91,10 +104,15 @@ async function runApp(page: Page, cdp: CDPSession, appUrl: string): Promise<Run>
   const list = page.getByTestId('recommend-view').getByRole('list', { name: 'Recent' });
   await list.getByRole('listitem').first().waitFor();
   await page.waitForTimeout(500);
+  const startMb = await heapMb(cdp);
   await startRecording(page, '[data-testid="picture-card"]');
   const furthest = () => page.evaluate(() => Math.max(-1, ...[...document.querySelectorAll<HTMLElement>('[data-card-index]')].map((e) => Number(e.dataset.cardIndex))));
-  for (let i = 0; i < 2000 && (await furthest()) < CARDS - 1; i++) await fling(cdp);
-  return stopRecording(page, cdp);
+  for (let i = 0; i < 2000; i++) {
+    const at = await furthest();
+    if (at >= CARDS - 1) break;
+    await fling(cdp);
+  }
+  return stopRecording(page, cdp, startMb);
 }
 
 /** The bare page: the same pictures at the same places, absolutely placed, scrolled by the same flings. */
@@ -114,13 +132,14 @@ async function runBare(page: Page, cdp: CDPSession, items: { photo: string; rati
     .join('');
   await page.setContent(`<!doctype html><html><body style="margin:0;background:#000"><div style="position:relative;height:${total}px">${cards}</div></body></html>`);
   await page.waitForTimeout(500);
+  const startMb = await heapMb(cdp);
   await startRecording(page, 'img.card');
   for (let i = 0; i < 2000; i++) {
     const end = await page.evaluate(() => window.scrollY + window.innerHeight >= document.documentElement.scrollHeight - 2);
     if (end) break;
     await fling(cdp);
   }
-  return stopRecording(page, cdp);
+  return stopRecording(page, cdp, startMb);
 }
 
 // A build of its own, so a test run serving dist/ meanwhile is left alone.
@@ -155,6 +174,7 @@ try {
   console.log(`  feed scroll through ${CARDS} cards: app ${ms(p95(app.frames))}, bare list ${ms(p95(bare.frames))} ${ratio(p95(app.frames), p95(bare.frames))}`);
   console.log(`  most card elements in the page during the scroll: app ${app.maxCards}, bare list ${bare.maxCards} ${ratio(app.maxCards, bare.maxCards)}`);
   console.log(`  feed JS heap after the scroll: app ${app.heapMb.toFixed(1)} MB, bare list ${bare.heapMb.toFixed(1)} MB ${ratio(app.heapMb, bare.heapMb)}`);
+  console.log(`  feed JS heap growth during the scroll: app ${app.growthMb.toFixed(1)} MB, bare list ${bare.growthMb.toFixed(1)} MB`);
 } finally {
   await browser.close();
   await stack.close();
