@@ -6,6 +6,11 @@ import { launch, type LaunchedChrome } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { startStaticServer } from '../scripts/static_server.ts';
 import { startAppStack } from '../scripts/app_stack.ts';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { launchPersistentBrowser } from '../scripts/browser.ts';
+import { becomeReturningUser } from './returning_user.ts';
 // @ts-expect-error plain ESM helper without types
 import { findChromium, chromiumArgs } from '../scripts/chromium.mjs';
 
@@ -30,12 +35,14 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
-async function audit(chrome: LaunchedChrome, url: string): Promise<Figures> {
+async function audit(chrome: LaunchedChrome, url: string, keepStorage = false): Promise<Figures> {
   const result = await lighthouse(url, {
     port: chrome.port,
     output: 'json',
     logLevel: 'error',
     onlyCategories: ['performance', 'accessibility', 'best-practices'],
+    // A returning user's storage (agreement, account) stays; the cache is Lighthouse's own.
+    disableStorageReset: keepStorage,
   });
   if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
   const { categories, audits } = result.lhr;
@@ -51,9 +58,9 @@ async function audit(chrome: LaunchedChrome, url: string): Promise<Figures> {
   };
 }
 
-async function medians(chrome: LaunchedChrome, url: string): Promise<Figures> {
+async function medians(chrome: LaunchedChrome, url: string, keepStorage = false): Promise<Figures> {
   const runs: Figures[] = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await audit(chrome, url));
+  for (let i = 0; i < RUNS; i++) runs.push(await audit(chrome, url, keepStorage));
   const pick = (k: keyof Figures) => median(runs.map((r) => r[k]));
   return {
     performance: pick('performance'),
@@ -92,6 +99,34 @@ try {
   console.log(`  first screen fonts (transferred): app ${(app.fontBytes / 1024).toFixed(1)} kB (budget 40 kB: ${app.fontBytes <= 40 * 1024 ? 'within' : 'OVER'})`);
 } finally {
   chrome.kill();
+}
+
+// A returning user's first screen, the home page: the agreement given and an
+// account signed in, in a profile made before the audits.
+const profile = await mkdtemp(join(tmpdir(), 'lighthouse-returning-'));
+try {
+  const context = await launchPersistentBrowser(profile, { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  try {
+    await becomeReturningUser(context, context.pages()[0] ?? (await context.newPage()), stack.appUrl);
+  } finally {
+    await context.close();
+  }
+  const returning = await launch({ chromePath, userDataDir: profile, chromeFlags: ['--headless=new', ...rootFlags, ...chromiumArgs()] });
+  try {
+    const app = await medians(returning, stack.appUrl, true);
+    const bare = await medians(returning, bareUrl, true);
+    const ratio = (a: number, b: number) => (a / b).toFixed(2);
+    console.log(`\nLighthouse ${RUNS} runs each, mobile defaults, medians (returning user's first screen: home, signed in)`);
+    console.log(`  returning user's performance score: app ${app.performance}, bare page ${bare.performance}  (ratio ${ratio(app.performance, bare.performance)}; goal 95: ${app.performance >= 95 ? 'met' : 'NOT met'})`);
+    const sec = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+    console.log(`  returning user's largest contentful paint: app ${sec(app.lcp)}, bare page ${sec(bare.lcp)}  (ratio ${ratio(app.lcp, bare.lcp)})`);
+    console.log(`  returning user's accessibility score: app ${app.accessibility}, bare page ${bare.accessibility}  (ratio ${ratio(app.accessibility, bare.accessibility)}; goal 100: ${app.accessibility >= 100 ? 'met' : 'NOT met'})`);
+    console.log(`  returning user's best practices score: app ${app.bestPractices}, bare page ${bare.bestPractices}  (ratio ${ratio(app.bestPractices, bare.bestPractices)}; goal 100: ${app.bestPractices >= 100 ? 'met' : 'NOT met'})`);
+  } finally {
+    returning.kill();
+  }
+} finally {
   bareServer.close();
   await stack.close();
+  await rm(profile, { recursive: true, force: true });
 }

@@ -7,7 +7,11 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { startAppStack } from '../scripts/app_stack.ts';
 import { startStaticServer } from '../scripts/static_server.ts';
-import { launchBrowser } from '../scripts/browser.ts';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import type { Page } from 'playwright-core';
+import { launchBrowser, launchPersistentBrowser } from '../scripts/browser.ts';
+import { becomeReturningUser } from './returning_user.ts';
 
 const RUNS = 11;
 
@@ -64,6 +68,40 @@ async function timeToFirstRoute(urls: string[]): Promise<number[]> {
   return times.map((t) => median(t.slice(1)));
 }
 
+/** Milliseconds from navigation to the named mark, once the page is quiet. */
+async function markTime(page: Page, url: string, mark: string): Promise<number> {
+  await page.goto(url);
+  await page.waitForLoadState('networkidle');
+  await page.waitForFunction((m) => performance.getEntriesByName(m).length > 0, mark, { timeout: 30_000 });
+  return page.evaluate((m) => performance.getEntriesByName(m)[0].startTime, mark);
+}
+
+/**
+ * A returning user's start: the agreement given and an account signed in, in a
+ * profile on disk as an installed app keeps it, so the app's files come from
+ * the browser's cache as they do on a phone. Time from navigation to the home
+ * page's first render, beside the bare page's first render in the same profile;
+ * the two take turns, the first round warms up and is left out.
+ */
+async function returningUserToHome(appUrl: string, bareUrl: string): Promise<[number, number]> {
+  const profile = await mkdtemp(join(tmpdir(), 'bench-returning-'));
+  const context = await launchPersistentBrowser(profile, { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await becomeReturningUser(context, page, appUrl);
+    const app: number[] = [];
+    const bare: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      app.push(await markTime(page, appUrl, 'home-rendered'));
+      bare.push(await markTime(page, bareUrl, 'first-route'));
+    }
+    return [median(app.slice(1)), median(bare.slice(1))];
+  } finally {
+    await context.close();
+    await rm(profile, { recursive: true, force: true });
+  }
+}
+
 build([]);
 build(['--config', 'bench/bare/vite.config.ts']);
 
@@ -80,6 +118,8 @@ try {
   console.log('\nStart-up');
   console.log(`  first page JavaScript (gzip): app ${kb(app.gzip)} kB in ${app.files} files, bare React ${kb(bare.gzip)} kB  (ratio ${(app.gzip / bare.gzip).toFixed(2)}; budget 150 kB: ${app.gzip <= 150 * 1024 ? 'within' : 'OVER'})`);
   console.log(`  navigation to first rendered route (median of ${RUNS - 1}): app ${appMs.toFixed(0)} ms, bare React ${bareMs.toFixed(0)} ms  (ratio ${(appMs / bareMs).toFixed(2)})`);
+  const [homeMs, bareHomeMs] = await returningUserToHome(stack.appUrl, bareUrl);
+  console.log(`  returning user's start to home (median of ${RUNS - 1}): app ${homeMs.toFixed(0)} ms, bare React ${bareHomeMs.toFixed(0)} ms  (ratio ${(homeMs / bareHomeMs).toFixed(2)}; budget 2: ${homeMs <= 2 * bareHomeMs ? 'within' : 'OVER'})`);
 } finally {
   bareServer.close();
   await stack.close();

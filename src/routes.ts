@@ -12,6 +12,10 @@ import { lazyBinding, lazyPage } from './platform/lazy_page';
 
 const generatingPage = () => import('./app/modules/animation_generate/animation_generating_page');
 const homePage = () => import('./app/modules/home/home_page');
+// Fetched once the first page is up, so that agreeing opens it at once.
+const homeRoutePage = lazyPage(() => homePage().then((m) => m.HomePage), { prefetch: 'idle' });
+// The route opens once the page is in too, so a returning user's start draws it at once.
+const homeBinding = lazyBinding(() => Promise.all([homePage(), homeRoutePage.preload()]).then(([m]) => new m.HomeBinding()));
 
 /** Until the welcome page is part of the app, "/welcome" goes straight on to "/home", which replaces every route. */
 const straightToHome: RouteMiddleware = { redirect: () => '/home' };
@@ -21,9 +25,8 @@ export const AppPages = {
     return [
       {
         name: '/home',
-        // Fetched once the first page is up, so that agreeing opens it at once.
-        page: lazyPage(() => homePage().then((m) => m.HomePage), { prefetch: 'idle' }),
-        binding: lazyBinding(() => homePage().then((m) => new m.HomeBinding())),
+        page: homeRoutePage,
+        binding: homeBinding,
       },
       dialogRoute,
       {

@@ -70,3 +70,10 @@ export function safeAreaBottom(): number {
   probe.remove();
   return Number.isFinite(h) ? h : 0;
 }
+
+/** Adds a named mark to the performance timeline, the first time only (benchmarks read it). */
+export function markOnce(name: string): void {
+  if (typeof performance === 'undefined' || typeof performance.mark !== 'function') return;
+  if (performance.getEntriesByName(name).length > 0) return;
+  performance.mark(name);
+}

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RouteEntryInfo } from './navigation_types';
 import { lazyPage, startIdlePrefetch } from './lazy_page';
@@ -20,6 +20,7 @@ function deferred<T>() {
 }
 
 afterEach(() => {
+  cleanup();
   vi.unstubAllGlobals();
 });
 
@@ -32,6 +33,14 @@ describe('lazyPage', () => {
     await act(async () => chunk.resolve(Loaded));
     expect(await screen.findByText('loaded 7')).toBeTruthy();
     expect(screen.queryByTestId('page-loading')).toBeNull();
+  });
+
+  it('draws a page whose chunk is in at once, with no blank layer first', async () => {
+    const Page = lazyPage(() => Promise.resolve(Loaded));
+    await Page.preload();
+    render(<Page route={route} />);
+    expect(screen.queryByTestId('page-loading')).toBeNull();
+    expect(screen.getByRole('main').textContent).toBe('loaded 7');
   });
 
   it('fetches the chunk once for preloads and openings alike', async () => {

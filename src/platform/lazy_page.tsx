@@ -13,7 +13,7 @@
 //
 // The stack waits for it before the route opens, so the binding still runs
 // with its entry current and before the page is built.
-import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
+import { lazy, Suspense, useState, type ComponentType, type ReactElement } from 'react';
 import type { Binding, RouteEntryInfo } from './navigation_types';
 
 type PageProps = { route: RouteEntryInfo };
@@ -56,7 +56,15 @@ function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
 }
 
 export function lazyPage(load: () => Promise<ComponentType<PageProps>>, options: { prefetch?: 'idle' } = {}): LazyPage {
-  const fetchOnce = loadOnce(() => load().then((component) => ({ default: component })));
+  // Once the chunk is in, a page opened later is drawn at once, without a
+  // suspended first render (whose blank layer React keeps up for a while).
+  let loaded: ComponentType<PageProps> | undefined;
+  const fetchOnce = loadOnce(() =>
+    load().then((component) => {
+      loaded = component;
+      return { default: component };
+    }),
+  );
   // React keeps a lazy component's failure for good: a failed fetch puts a
   // fresh one in its place, so the next drawing (a retry, a later opening)
   // fetches again. The failure itself is thrown to the page's error boundary,
@@ -69,17 +77,23 @@ export function lazyPage(load: () => Promise<ComponentType<PageProps>>, options:
       }),
     );
   let Inner = makeInner();
-  const Page: LazyPage = Object.assign((props: PageProps) => (
-    // The route's own layer stays blank (the app's black) for the moment the chunk takes.
-    <Suspense fallback={<div data-testid="page-loading" style={{ position: 'absolute', inset: 0 }} />}>
-      <Inner {...props} />
-    </Suspense>
-  ), { preload: () => fetchOnce().then(() => undefined) });
-  if (options.prefetch === 'idle') {
-    idlePages.add(Page);
-    if (idleStarted) prefetch(Page);
+  function Page(props: PageProps) {
+    // Chosen once per page: a page that mounted suspended keeps its boundary.
+    const [Ready] = useState(() => loaded);
+    if (Ready) return <Ready {...props} />;
+    return (
+      // The route's own layer stays blank (the app's black) for the moment the chunk takes.
+      <Suspense fallback={<div data-testid="page-loading" style={{ position: 'absolute', inset: 0 }} />}>
+        <Inner {...props} />
+      </Suspense>
+    );
   }
-  return Page;
+  const lazyRoutePage: LazyPage = Object.assign(Page, { preload: () => fetchOnce().then(() => undefined) });
+  if (options.prefetch === 'idle') {
+    idlePages.add(lazyRoutePage);
+    if (idleStarted) prefetch(lazyRoutePage);
+  }
+  return lazyRoutePage;
 }
 
 /** Called once the first page has rendered: fetches the idle-prefetch pages when the browser is idle. */

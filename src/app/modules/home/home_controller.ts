@@ -14,6 +14,7 @@ import { HallFameAnimationGenerateController } from '../hall_fame_anime/hall_fam
 import { RookieAnimationGenerateController } from '../rookie_anime/rookie_animation_generate_controller';
 import { RecommendController } from '../recommend/recommend_controller';
 import { HistoryController } from '../history/history_controller';
+import { ensureAccountController } from '../account/account_controller';
 import type { ReopenArguments } from './reopen_arguments';
 import { openSettings } from './settings_entry';
 
@@ -149,11 +150,12 @@ export class HomeController {
 export class HomeBinding {
   dependencies(): void {
     const permanent = { permanent: true };
+    registry.put(HistoryController, new HistoryController(), permanent);
     registry.put(CategoriesController, new CategoriesController(), permanent);
     registry.put(HomeController, new HomeController('categories', 0), permanent);
+    ensureAccountController();
     registry.put(HallFameAnimationGenerateController, new HallFameAnimationGenerateController(), permanent);
     registry.put(RookieAnimationGenerateController, new RookieAnimationGenerateController(), permanent);
     registry.put(RecommendController, new RecommendController(), permanent);
-    registry.put(HistoryController, new HistoryController(), permanent);
   }
 }

@@ -1,13 +1,13 @@
 // The home page ("/home"): the app bar, the three tab views stacked in
 // hidden-or-shown holders (a hidden view keeps its state, its scroll position
-// and its controllers), and the bottom bar. The creation tab's views are a
-// chunk fetched at once; the other tabs' views are chunks fetched after the
-// first paint.
-import { lazy, Suspense, useEffect, type ReactNode } from 'react';
+// and its controllers), and the bottom bar. The creation tab's views come with
+// the page; the other tabs' views are chunks fetched after the first paint.
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { registry } from '../../../platform/registry';
 import { argb } from '../../../platform/color';
 import { systemBars } from '../../../platform/system_bars';
+import { markOnce } from '../../../platform/frames';
 import { tr } from '../../../core/localization/localization';
 import { appLogger } from '../../../core/utils/logger';
 import { HomeTabs, type HomeTab } from '../../data/enum/home_tab';
@@ -19,12 +19,16 @@ import { RookieAnimationGenerateController } from '../rookie_anime/rookie_animat
 import { RecommendController } from '../recommend/recommend_controller';
 import { HistoryController } from '../history/history_controller';
 import { HomeBinding, HomeController } from './home_controller';
+// The first tab's views come with the page: the other tabs' are chunks of their own.
+import CreationTabs from '../categories/creation_tabs';
 
 export { HomeBinding };
 
-const CreationTabs = lazy(() => import('../categories/creation_tabs'));
 const RecommendView = lazy(() => import('../recommend/recommend_view').then((m) => ({ default: m.RecommendView })));
 const HistoryView = lazy(() => import('../history/history_view').then((m) => ({ default: m.HistoryView })));
+/** The performance mark of the home page's first render. */
+export const HOME_RENDERED_MARK = 'home-rendered';
+
 
 const BOTTOM_ITEMS: readonly { key: string; icon: string }[] = [
   { key: 'creation', icon: 'creation' },
@@ -144,26 +148,32 @@ const BottomBar = observer(function BottomBar({ controller }: { controller: Home
 const Body = observer(function Body({ controller }: { controller: HomeController }) {
   void controller.version;
   const tab = controller.currentTab;
+  // The feed's and the mine tab's views are fetched once the page has been painted.
+  const [painted, setPainted] = useState(false);
+  useEffect(() => setPainted(true), []);
+  const later = painted || tab !== 'categories';
   return (
     <div style={{ position: 'relative', flex: 1, minHeight: 0, background: '#000' }}>
       <TabHolder name="categories" shown={tab === 'categories'}>
-        <Suspense fallback={null}>
-          <CreationTabs
-            categories={registry.find(CategoriesController)}
-            prompt={registry.find(HallFameAnimationGenerateController)}
-            photo={registry.find(RookieAnimationGenerateController)}
-          />
-        </Suspense>
+        <CreationTabs
+          categories={registry.find(CategoriesController)}
+          prompt={registry.find(HallFameAnimationGenerateController)}
+          photo={registry.find(RookieAnimationGenerateController)}
+        />
       </TabHolder>
       <TabHolder name="recommend" shown={tab === 'recommend'}>
-        <Suspense fallback={null}>
-          <RecommendView controller={registry.find(RecommendController)} />
-        </Suspense>
+        {later && (
+          <Suspense fallback={null}>
+            <RecommendView controller={registry.find(RecommendController)} />
+          </Suspense>
+        )}
       </TabHolder>
       <TabHolder name="history" shown={tab === 'history'}>
-        <Suspense fallback={null}>
-          <HistoryView controller={registry.find(HistoryController)} />
-        </Suspense>
+        {later && (
+          <Suspense fallback={null}>
+            <HistoryView controller={registry.find(HistoryController)} />
+          </Suspense>
+        )}
       </TabHolder>
     </div>
   );
@@ -174,7 +184,10 @@ export const HomePage = observer(function HomePage() {
   void controller.version;
   // Every build shows the system bars: the page before it may have hidden them.
   useEffect(() => showSystemBars());
-  useEffect(() => controller.onReady(), [controller]);
+  useEffect(() => {
+    markOnce(HOME_RENDERED_MARK);
+    controller.onReady();
+  }, [controller]);
   return (
     <main data-testid="home-page" style={{ position: 'absolute', inset: 0, background: '#000', color: '#fff', display: 'flex', flexDirection: 'column', paddingTop: 'env(safe-area-inset-top, 0px)', boxSizing: 'border-box' }}>
       <AppBar controller={controller} />

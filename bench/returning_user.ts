@@ -1,0 +1,27 @@
+// Makes a browser profile a returning user's: the agreement given and the
+// stand-in's test account signed in, ending on the home page.
+import type { BrowserContext, Page } from 'playwright-core';
+
+const USER = { email: 'tester@example.com', password: 'lumo-test-password' };
+
+export async function becomeReturningUser(context: BrowserContext, page: Page, appUrl: string): Promise<void> {
+  await page.goto(appUrl);
+  await page.getByRole('button', { name: 'Agree and continue' }).click();
+  await page.getByTestId('home-page').waitFor();
+  // The mine tab offers the sign-in; where the settings hold it, through them.
+  await page.getByRole('tab', { name: 'My art' }).tap();
+  const direct = page.getByTestId('home-tab-history').getByRole('button', { name: 'Sign in or create' });
+  if ((await direct.count()) === 0) {
+    await page.getByRole('button', { name: 'Settings', exact: true }).tap();
+    await page.getByTestId('signed-out').getByRole('button').click();
+    await page.getByTestId('sign-in-sheet').waitFor();
+  }
+  const button = (await direct.count()) > 0 ? direct : page.getByTestId('sign-in-sheet-button').getByRole('button');
+  const [popup] = await Promise.all([context.waitForEvent('page'), button.click()]);
+  await popup.waitForURL(/\/oauth\/authorize/);
+  await popup.locator('#username').fill(USER.email);
+  await popup.locator('#password').fill(USER.password);
+  await Promise.all([popup.waitForEvent('close'), popup.locator('#allow').click()]);
+  // Signed in once the profile is stored.
+  await page.waitForFunction(() => Object.keys(localStorage).some((k) => k.includes('VornAccount_UserProfile')), undefined, { timeout: 20_000 });
+}
