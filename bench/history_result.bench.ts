@@ -2,7 +2,8 @@
 // picture painted on the history result page, the picture not yet in the
 // picture cache (fetched, cached, kept as a file and sized), beside a bare
 // fetch, decode and draw of the same kind of picture, in the same run.
-import { mkdir, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import sharp from 'sharp';
 import { openBenchPage } from './bench_page.ts';
 
@@ -27,12 +28,20 @@ async function resultPicture(): Promise<Buffer> {
   return sharp(raw, { raw: { width, height, channels: 3 } }).png({ compressionLevel: 6 }).toBuffer();
 }
 
-await mkdir('.bench/history_result', { recursive: true });
-await writeFile('.bench/history_result/picture.png', await resultPicture());
+// The pictures come from a server of their own, as the app's come from the
+// face server: another origin than the app's, answering with CORS headers.
+const picture = await resultPicture();
+const pictures = createServer((req, res) => {
+  res.writeHead(200, { 'content-type': 'image/png', 'content-length': picture.length, 'access-control-allow-origin': '*', 'cache-control': 'no-store' });
+  res.end(req.method === 'HEAD' ? undefined : picture);
+});
+await new Promise<void>((resolve) => pictures.listen(0, '127.0.0.1', resolve));
+const pictureServer = `http://127.0.0.1:${(pictures.address() as AddressInfo).port}/`;
 
 const { page, close } = await openBenchPage('bench/history_result/index.html', { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
 let failed: boolean | undefined;
 try {
+  await page.evaluate((s) => (window as any).bench.init(s), pictureServer);
   await page.evaluate(() => (window as any).bench.run(3, 'warm')); // warm-up: the page's chunks load once
   const { app, bare } = await page.evaluate((n) => (window as any).bench.run(n, 'run'), RUNS);
   const ratio = app / bare;
@@ -42,5 +51,6 @@ try {
   failed = ratio > GOAL;
 } finally {
   await close();
+  pictures.close();
 }
 process.exit(failed === false ? 0 : 1);

@@ -44,7 +44,8 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
-const pictures = (run: string) => ['a', 'b', 'c'].map((p) => `${location.origin}/.bench/history_result/picture.png?${run}-${p}`);
+let server = '';
+const pictures = (run: string) => ['a', 'b', 'c'].map((p) => `${server}picture.png?${run}-${p}`);
 
 /** The first picture's element as soon as the page puts it in. */
 function pictureShown(): Promise<HTMLElement> {
@@ -97,6 +98,9 @@ async function bareRun(run: string): Promise<number> {
 }
 
 (window as unknown as { bench: unknown }).bench = {
+  init(pictureServer: string) {
+    server = pictureServer;
+  },
   async run(runs: number, tag: string) {
     const app: number[] = [];
     const bare: number[] = [];
