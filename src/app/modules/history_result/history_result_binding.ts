@@ -11,6 +11,8 @@ export class HistoryResultBinding implements Binding {
   dependencies(route: RouteEntryInfo): void {
     const item = route.arguments?.history_item;
     if (!(item instanceof AnimationGenerateHistoryItem)) throw new Error('HistoryResultBinding: "history_item" is not a created task');
-    registry.put(HistoryResultController, new HistoryResultController(item, this.deps));
+    const controller = new HistoryResultController(item, this.deps);
+    controller.entryId = route.id;
+    registry.put(HistoryResultController, controller);
   }
 }

@@ -277,9 +277,28 @@ export class HistoryResultController extends AnimationGenerateController {
     return { isDeleted: this.isDeleted, taskId: this.taskId, deleteList: [...this.deleteList] };
   }
 
+  /** The page's own entry in the route stack, set by its binding. */
+  entryId: string | undefined;
+
+  /** Closes the page's own entry once (a second tap closes nothing more); without one, goes back. */
+  private closePage(result: DeletionResult | ReopenArguments): void {
+    if (this.entryId === undefined) {
+      nav().back(result);
+      return;
+    }
+    const entryId = this.entryId;
+    this.entryId = undefined;
+    this.left = true;
+    nav().closeEntry(entryId, result);
+  }
+
+  /** Set once the page closed its own entry. */
+  private left = false;
+
   /** Leaves the page with the deletion result. */
   quitOnTap(): void {
-    nav().back(this.deletionResult);
+    if (this.left) return;
+    this.closePage(this.deletionResult);
   }
 
   /** Every way out of a result page leaves this one with the deletion result. */
@@ -289,7 +308,7 @@ export class HistoryResultController extends AnimationGenerateController {
 
   /** Leaves the page for the prompt tab with the task's style and prompt. */
   editPromptOnTap(): void {
-    const args: ReopenArguments = reopenArguments(this.styles[0]?.name ?? this.historyItem.style, this.historyItem.description);
-    nav().back(args);
+    if (this.left) return;
+    this.closePage(reopenArguments(this.styles[0]?.name ?? this.historyItem.style, this.historyItem.description));
   }
 }

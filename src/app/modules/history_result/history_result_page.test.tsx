@@ -122,6 +122,7 @@ async function openPage(item: AnimationGenerateHistoryItem) {
   });
   navigation = createNavigation({
     routes: [
+      { name: '/home', page: Opener },
       { name: '/history', page: Opener },
       { name: '/history_result', page: HistoryResultPage, binding },
     ],
@@ -129,9 +130,10 @@ async function openPage(item: AnimationGenerateHistoryItem) {
     log: { warning: () => undefined, error: () => undefined },
   });
   setNavigation(navigation);
-  render(<NavigationRoot navigation={navigation} initialRoute="/history" handleSystemBack={false} />);
+  render(<NavigationRoot navigation={navigation} initialRoute="/home" handleSystemBack={false} />);
   let result!: Promise<unknown>;
   act(() => {
+    void navigation.toNamed('/history');
     result = navigation.toNamed('/history_result', { arguments: { history_item: item } });
   });
   const page = await screen.findByTestId('history-result-page');
@@ -204,6 +206,18 @@ describe('history result page', () => {
     const { page, result } = await openPage(task());
     await goBack(page);
     expect(await result).toEqual({ isDeleted: false, taskId: 'task-7', deleteList: [] });
+  });
+
+  it('a second tap on the back arrow closes nothing more', async () => {
+    const { page, result } = await openPage(task());
+    const back = page.getByRole('button', { name: 'Back' });
+    await act(async () => {
+      fireEvent.click(back);
+      fireEvent.click(back);
+    });
+    expect(await result).toMatchObject({ isDeleted: false });
+    expect(navigation.currentRoute).toBe('/history');
+    expect(navigation.depth).toBe(2);
   });
 
   it('deleting the only picture closes the page with every deleted address', async () => {

@@ -12,6 +12,8 @@ export class RecommendDetailBinding implements Binding {
     const item = route.arguments?.recommend_item;
     if (!(item instanceof AnimationGenerateItem)) throw new Error('RecommendDetailBinding: "recommend_item" is not a published picture');
     const isFromPublished = route.arguments?.is_from_published === true;
-    registry.put(RecommendDetailController, new RecommendDetailController(item, isFromPublished, this.deps));
+    const controller = new RecommendDetailController(item, isFromPublished, this.deps);
+    controller.entryId = route.id;
+    registry.put(RecommendDetailController, controller);
   }
 }

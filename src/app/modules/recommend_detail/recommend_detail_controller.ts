@@ -63,8 +63,26 @@ export class RecommendDetailController {
     this.version += 1;
   }
 
+  /** The page's own entry in the route stack, set by its binding. */
+  entryId: string | undefined;
+
+  /** Closes the page's own entry once (a second tap closes nothing more); without one, goes back. */
+  private closePage(result?: ReopenArguments): void {
+    if (this.entryId === undefined) {
+      if (!this.left) nav().back(result);
+      this.left = true;
+      return;
+    }
+    const entryId = this.entryId;
+    this.entryId = undefined;
+    this.left = true;
+    nav().closeEntry(entryId, result);
+  }
+
+  private left = false;
+
   backButtonOnTap(): void {
-    nav().back();
+    this.closePage();
   }
 
   onLikePhoto(item: AnimationGenerateItem, mode: boolean): Promise<HttpResult<PhotoAppraiseInfo>> {
@@ -97,6 +115,6 @@ export class RecommendDetailController {
       this.update();
       return;
     }
-    nav().back(tryPromptArguments(this.recommendItem));
+    this.closePage(tryPromptArguments(this.recommendItem));
   }
 }

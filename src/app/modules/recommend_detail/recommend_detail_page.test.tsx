@@ -69,6 +69,7 @@ async function openPage(item: AnimationGenerateItem, args: Record<string, unknow
   const likes = new LikeProtocol(1000);
   navigation = createNavigation({
     routes: [
+      { name: '/home', page: () => <div data-testid="home" /> },
       { name: '/feed', page: () => <div data-testid="feed" /> },
       { name: '/recommend_detail', page: RecommendDetailPage, binding: new RecommendDetailBinding({ client, likes }) },
     ],
@@ -76,9 +77,10 @@ async function openPage(item: AnimationGenerateItem, args: Record<string, unknow
     log: { warning: () => undefined, error: () => undefined },
   });
   setNavigation(navigation);
-  render(<NavigationRoot navigation={navigation} initialRoute="/feed" handleSystemBack={false} />);
+  render(<NavigationRoot navigation={navigation} initialRoute="/home" handleSystemBack={false} />);
   let result!: Promise<unknown>;
   act(() => {
+    void navigation.toNamed('/feed');
     result = navigation.toNamed('/recommend_detail', { arguments: { recommend_item: item, ...args } });
   });
   const page = within(await screen.findByTestId('recommend-detail-page'));
@@ -112,6 +114,17 @@ describe('feed item detail page', () => {
     expect(page.getByTestId('author-avatar').querySelector('img')?.getAttribute('src')).toBe('assets/icons/launcher_icon.png');
     await tap(page.getByRole('button', { name: 'Try prompt' }));
     expect(await result).toEqual({ homeTab: 'categories', style: 'ink', prompts: 'a fox under the northern lights', categoryTab: 'textToText' });
+  });
+
+  it('a second tap on the back arrow closes nothing more', async () => {
+    const { page, result } = await openPage(feedItem());
+    const back = page.getByRole('button', { name: 'Back' });
+    await act(async () => {
+      fireEvent.click(back);
+      fireEvent.click(back);
+    });
+    expect(await result).toBeUndefined();
+    expect([navigation.currentRoute, navigation.depth]).toEqual(['/feed', 2]);
   });
 
   it('signed out, "Try prompt" signs in and stays open; the like opens the sign-in sheet without liking', async () => {
