@@ -28,29 +28,25 @@ function p95(xs: number[]): number {
 
 /** The gaps between frames while the tabs are tapped in turn, ROUNDS times round. */
 async function switchFrames(page: Page, tabs: string[]): Promise<number[]> {
-  await page.evaluate(() => {
-    const w = window as unknown as { benchGaps: number[]; benchStop: boolean };
-    w.benchGaps = [];
-    w.benchStop = false;
-    let last: number | undefined;
-    const frame = (t: number) => {
-      if (last !== undefined) w.benchGaps.push(t - last);
+  // Sent as text: the page runs it as written, without the bundler's helpers.
+  await page.evaluate(`(() => {
+    window.benchGaps = [];
+    window.benchStop = false;
+    let last;
+    const frame = (t) => {
+      if (last !== undefined) window.benchGaps.push(t - last);
       last = t;
-      if (!w.benchStop) requestAnimationFrame(frame);
+      if (!window.benchStop) requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);
-  });
+  })()`);
   for (let round = 0; round < ROUNDS; round++) {
     for (const name of tabs) {
       await page.getByRole('tab', { name, exact: true }).tap();
       await page.waitForTimeout(150);
     }
   }
-  return page.evaluate(() => {
-    const w = window as unknown as { benchGaps: number[]; benchStop: boolean };
-    w.benchStop = true;
-    return w.benchGaps;
-  });
+  return page.evaluate('(() => { window.benchStop = true; return window.benchGaps; })()') as Promise<number[]>;
 }
 
 build([]);
@@ -69,10 +65,7 @@ try {
   await page.getByTestId('home-page').waitFor();
   // The feed's first page is in, its pictures drawn, before the timing starts.
   await page.getByRole('tab', { name: 'Inspiration', exact: true }).tap();
-  await page.waitForFunction(() => {
-    const imgs = [...document.querySelectorAll('[data-testid="home-tab-recommend"] img')] as HTMLImageElement[];
-    return imgs.length > 0 && imgs.every((i) => i.complete);
-  }, undefined, { timeout: 30_000 });
+  await page.waitForFunction('document.querySelectorAll(\'[data-testid="card-picture"][data-state="shown"]\').length >= 4', undefined, { timeout: 30_000 });
   await page.getByRole('tab', { name: 'Creation', exact: true }).tap();
   await page.waitForLoadState('networkidle');
   await switchFrames(page, APP_TABS); // warm-up

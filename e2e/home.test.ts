@@ -1,7 +1,9 @@
 // The home page against the stand-in servers: a returning user opens on it;
-// its three tabs keep their state across switches; the app bar's community
-// link opens the chat invite outside the app; every tab passes axe in English,
-// German and Chinese.
+// its three tabs keep their state across switches (a typed prompt, a chosen
+// photo, the feed's scroll position); a reopen from the history and from the
+// feed lands on the creation tab with the style and the prompt; the app bar's
+// community link opens the chat invite outside the app; every tab passes axe
+// in English, German and Chinese.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,7 +15,7 @@ import en from '../src/core/localization/tables/en';
 import zh from '../src/core/localization/tables/zh_CN';
 import { checkScreen } from './screens';
 import { launchBrowser, openApp, phoneContext, serverUrls } from './support';
-import { choosePhoto, openPhotoTab, passAgreement } from './photo_flow';
+import { choosePhoto, openPhotoTab, passAgreement, TEST_USER } from './photo_flow';
 
 type Table = Record<string, string>;
 const text = (table: Table, key: string) => table[key] ?? (en as Table)[key];
@@ -70,6 +72,94 @@ describe('home page', () => {
     await page.getByTestId('chosen-photo').waitFor();
     await page.getByRole('tab', { name: 'TEXT' }).tap();
     expect(await prompt.inputValue()).toBe('a lighthouse at dusk');
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+
+  it('the feed keeps its scroll position across tab switches', async () => {
+    const app = await openApp(browser);
+    const { page } = app;
+    await passAgreement(page);
+    await chooseTab(page, 'Inspiration', 'recommend');
+    const list = page.getByTestId('recommend-view').getByRole('list', { name: 'Recent' });
+    await expect.poll(() => list.getByRole('listitem').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid="card-picture"][data-state="shown"]').length >= 4);
+    await checkScreen(page, 'home-inspiration');
+    // The list's own scrolling box, or the nearest box around it that scrolls.
+    const scroller = async () =>
+      list.evaluate((el) => {
+        let box: HTMLElement | null = el as HTMLElement;
+        while (box && box.scrollHeight <= box.clientHeight + 1) box = box.parentElement;
+        if (!box) return -1;
+        box.dataset.testScroller = 'yes';
+        return box.scrollHeight - box.clientHeight;
+      });
+    expect(await scroller()).toBeGreaterThan(200);
+    const box = page.locator('[data-test-scroller="yes"]');
+    await box.evaluate((el) => el.scrollTo({ top: 200 }));
+    await expect.poll(() => box.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    const scrolled = await box.evaluate((el) => el.scrollTop);
+    await chooseTab(page, 'My art', 'history');
+    await chooseTab(page, 'Creation', 'categories');
+    await chooseTab(page, 'Inspiration', 'recommend');
+    expect(await box.evaluate((el) => el.scrollTop)).toBe(scrolled);
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+
+  it('a reopen from history and from the feed lands on the creation tab with the style and the prompt', async () => {
+    const { face } = serverUrls();
+    await fetch(`${face}__dev/task-script`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ queue: 0, steps: 1, outcome: 'done' }) });
+    const app = await openApp(browser);
+    const { page } = app;
+    await passAgreement(page);
+    const promptPage = page.getByTestId('hall-fame-page');
+    const prompt = promptPage.getByRole('textbox', { name: 'Enter prompt' });
+    const chosenStyle = () => promptPage.locator('button[aria-pressed="true"][aria-label]').first().getAttribute('aria-label');
+    await promptPage.getByRole('button', { name: 'Retro Poster' }).waitFor();
+    await promptPage.getByRole('button', { name: 'Retro Poster' }).tap();
+    await prompt.fill('a red kite over the dunes');
+    await promptPage.getByRole('button', { name: 'Start Drawing' }).tap();
+    await page.getByTestId('result-view').waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Back', exact: true }).tap();
+    await page.getByTestId('generating-page').waitFor({ state: 'detached' });
+
+    // Elsewhere meanwhile: another prompt, another style, the photo page.
+    await prompt.fill('something else');
+    await promptPage.getByRole('button', { name: 'Dreamscape' }).tap();
+    await page.getByRole('tab', { name: 'IMAGE' }).tap();
+
+    // From the Created list: its result page's prompt dialog, "Edit your prompt".
+    await chooseTab(page, 'My art', 'history');
+    const mine = page.getByTestId('history-view');
+    const [popup] = await Promise.all([app.context.waitForEvent('page'), mine.getByRole('button', { name: 'Sign in or create' }).click()]);
+    await popup.waitForURL(/\/oauth\/authorize/);
+    await popup.locator('#username').fill(TEST_USER.email);
+    await popup.locator('#password').fill(TEST_USER.password);
+    await Promise.all([popup.waitForEvent('close'), popup.locator('#allow').click()]);
+    const created = mine.getByRole('list', { name: 'Created' });
+    await expect.poll(() => created.getByRole('listitem').count(), { timeout: 15_000 }).toBe(1);
+    await created.getByRole('button').first().click();
+    await page.getByRole('button', { name: 'Prompt:' }).tap();
+    await page.getByRole('button', { name: 'Edit your prompt' }).tap();
+    await expect.poll(() => page.getByTestId('home-tab-categories').isVisible()).toBe(true);
+    expect(await page.getByRole('tab', { name: 'Creation', exact: true }).getAttribute('aria-selected')).toBe('true');
+    expect(await page.getByRole('tab', { name: 'TEXT' }).getAttribute('aria-selected')).toBe('true');
+    expect(await prompt.inputValue()).toBe('a red kite over the dunes');
+    expect(await chosenStyle()).toBe('Retro Poster');
+
+    // From the feed: a card's detail page, "Try prompt".
+    await chooseTab(page, 'Inspiration', 'recommend');
+    const card = page.getByTestId('recommend-view').getByRole('list', { name: 'Recent' }).locator('[data-card-index="0"] [data-testid="picture-card"] > button').first();
+    const cardName = (await card.getAttribute('aria-label')) ?? '';
+    await card.click();
+    const detailPrompt = (await page.getByTestId('detail-prompt').textContent()) ?? '';
+    expect(detailPrompt).not.toBe('');
+    await page.getByRole('button', { name: 'Try prompt' }).tap();
+    await expect.poll(() => page.getByTestId('home-tab-categories').isVisible()).toBe(true);
+    expect(await page.getByRole('tab', { name: 'TEXT' }).getAttribute('aria-selected')).toBe('true');
+    expect(await prompt.inputValue()).toBe(detailPrompt.slice(0, 500));
+    expect(cardName.startsWith(`${await chosenStyle()}`)).toBe(true);
     expect(app.errors).toEqual([]);
     await app.close();
   });

@@ -4,6 +4,10 @@ import { captureLog } from '../../../testing/log_capture';
 import { CategoriesController } from '../categories/categories_controller';
 import { HallFameAnimationGenerateController } from '../hall_fame_anime/hall_fame_animation_generate_controller';
 import { RookieAnimationGenerateController } from '../rookie_anime/rookie_animation_generate_controller';
+import { RecommendController } from '../recommend/recommend_controller';
+import { HistoryController } from '../history/history_controller';
+import { setNavigation } from '../../../platform/navigation_holder';
+import { fakeNavigation } from '../../../testing/navigation_fakes';
 import { HomeController } from './home_controller';
 import { isReopenArguments, reopenArguments } from './reopen_arguments';
 
@@ -70,6 +74,37 @@ describe('tabs', () => {
     expect(home.version).toBe(1);
     home.bottomBarOnTap(1);
     expect([home.currentTab, home.tabIndex]).toEqual(['recommend', 1]);
+  });
+
+  it.each([true, false])('entering the feed reloads it, entering the mine tab refreshes Created once initialised (%s); staying does neither', (initialised) => {
+    const feed = { onSignStatusChange: vi.fn() };
+    const history = { initialised, refreshCreatedData: vi.fn(), update: vi.fn() };
+    registry.put(RecommendController, feed as unknown as RecommendController);
+    registry.put(HistoryController, history as unknown as HistoryController);
+    const home = new HomeController();
+    home.bottomBarOnTap(1);
+    home.bottomBarOnTap(1);
+    expect(feed.onSignStatusChange).toHaveBeenCalledTimes(1);
+    home.bottomBarOnTap(2);
+    home.bottomBarOnTap(2);
+    expect(history.refreshCreatedData).toHaveBeenCalledTimes(initialised ? 1 : 0);
+    home.bottomBarOnTap(0);
+    home.bottomBarOnTap(1);
+    expect(feed.onSignStatusChange).toHaveBeenCalledTimes(2);
+  });
+
+  it('after the settings close, the feed and the history show the account as it is then', async () => {
+    const navigation = fakeNavigation();
+    setNavigation(navigation);
+    const feed = { onSignStatusChange: vi.fn() };
+    const history = { initialised: true, refreshCreatedData: vi.fn(), update: vi.fn() };
+    registry.put(RecommendController, feed as unknown as RecommendController);
+    registry.put(HistoryController, history as unknown as HistoryController);
+    const home = new HomeController('history', 2);
+    await home.settingsOnTap();
+    expect(feed.onSignStatusChange).toHaveBeenCalledTimes(1);
+    expect(history.update).toHaveBeenCalledTimes(1);
+    setNavigation(undefined);
   });
 
   it('setting the tab it already has does not rebuild the page', () => {
