@@ -8,6 +8,7 @@ import { RecommendController } from '../recommend/recommend_controller';
 import { HistoryController } from '../history/history_controller';
 import { setNavigation } from '../../../platform/navigation_holder';
 import { fakeNavigation } from '../../../testing/navigation_fakes';
+import { AppUpgradeService } from '../../data/services/app_upgrade_service';
 import { HomeController } from './home_controller';
 import { isReopenArguments, reopenArguments } from './reopen_arguments';
 
@@ -113,5 +114,20 @@ describe('tabs', () => {
     expect(home.version).toBe(0);
     home.currentTab = 'history';
     expect(home.version).toBe(1);
+  });
+});
+
+describe('ready', () => {
+  it('asks the upgrade service for its dialog once, however often the page is ready', () => {
+    const upgrade = { doUpgradeOnAppStart: vi.fn() };
+    registry.put(AppUpgradeService, upgrade as unknown as AppUpgradeService);
+    const home = new HomeController();
+    home.onReady();
+    home.onReady();
+    expect(upgrade.doUpgradeOnAppStart).toHaveBeenCalledTimes(1);
+  });
+
+  it('is ready without an upgrade service', () => {
+    expect(() => new HomeController().onReady()).not.toThrow();
   });
 });
