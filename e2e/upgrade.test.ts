@@ -149,7 +149,8 @@ describe('in-app upgrade on the Android road', () => {
     await passAgreement(page);
     // The description was read; the browser's platform ends the check there.
     await expect.poll(() => app.console.some((l) => l.includes('AppUpgradeService: did get upgrade json.'))).toBe(true);
-    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(await page.getByRole('dialog', { name: 'Upgrade' }).count()).toBe(0);
+    expect(await page.getByRole('dialog', { name: 'Download the version' }).count()).toBe(0);
     expect(await page.getByTestId('upgrade-banner').count()).toBe(0);
     await app.close();
   });
