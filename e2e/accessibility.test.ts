@@ -9,6 +9,7 @@ import en from '../src/core/localization/tables/en';
 import zh from '../src/core/localization/tables/zh_CN';
 import { checkScreen } from './screens';
 import { launchBrowser, openApp, phoneContext, serverUrls } from './support';
+import { passGuide } from './photo_flow';
 
 type Table = Record<string, string>;
 /** The text of a key as the app looks it up: the locale's table, else English. */
@@ -58,6 +59,10 @@ describe('screens with assistive technology, per locale', () => {
     await checkScreen(page, `a11y-${locale}-agreement`);
 
     await page.getByRole('button', { name: text(table, 'agree_continue') }).click();
+    await page.getByTestId('welcome-guide').waitFor();
+    await expectPageStructure(page, text(table, 'welcome_to_lumo'));
+    await checkScreen(page, `a11y-${locale}-welcome-guide`);
+    await passGuide(page, { getStarted: text(table, 'get_started'), continue: text(table, 'continue') });
     await page.getByTestId('home-page').waitFor();
     await expectPageStructure(page, text(table, 'app_name'));
     await checkScreen(page, `a11y-${locale}-home`);
@@ -79,15 +84,25 @@ describe('screens with assistive technology, per locale', () => {
     const feed = page.getByTestId('recommend-view');
     await expect.poll(() => feed.getByRole('list', { name: text(table, 'recent') }).getByRole('listitem').count(), { timeout: 15_000 }).toBe(10);
     await checkScreen(page, `a11y-${locale}-feed-signed-out`);
+
+    // The settings page, the about page and, in the testing environment, the debug page.
     await page.getByRole('tab', { name: text(table, 'mine') }).click();
     await page.getByRole('button', { name: text(table, 'sign_in_or_create') }).waitFor();
     await checkScreen(page, `a11y-${locale}-history-signed-out`);
 
     await page.getByRole('button', { name: text(table, 'settings'), exact: true }).click();
-    await page.getByTestId('account-sheet').waitFor();
-    await page.getByRole('button', { name: text(table, 'sign_in'), exact: true }).click();
-    await page.getByTestId('sign-in-sheet').waitFor();
-    await checkScreen(page, `a11y-${locale}-sign-in-sheet`);
+    await page.getByTestId('settings-page').waitFor();
+    await expectPageStructure(page, text(table, 'settings'));
+    await checkScreen(page, `a11y-${locale}-settings`);
+    await page.getByRole('button', { name: text(table, 'about'), exact: true }).click();
+    await page.getByTestId('about-page').waitFor();
+    await expect.poll(() => page.getByTestId('about-name-version').textContent()).toMatch(/\d/);
+    await expectPageStructure(page, text(table, 'about'));
+    await checkScreen(page, `a11y-${locale}-about`);
+    await page.getByRole('button', { name: text(table, 'app_name'), exact: true }).click();
+    await page.getByTestId('debug-page').waitFor();
+    await expectPageStructure(page, 'Debug');
+    await checkScreen(page, `a11y-${locale}-debug`);
 
     const fonts = await fontFiles(page);
     if (locale === 'zh-CN') {

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { checkScreen } from './screens';
 import { appUrl, launchBrowser, openApp, readOpfsText, serverUrls, type AppSession } from './support';
-import { openAccountSheet, passAgreement } from './photo_flow';
+import { leaveSettings, openSettings, passAgreement, settingsAccountRow, settingsSignInRow } from './photo_flow';
 
 const USER = { email: 'tester@example.com', password: 'lumo-test-password' };
 
@@ -42,25 +42,45 @@ function watchTokenSecrets(app: AppSession): () => Promise<Record<string, string
   };
 }
 
-/** From the account sheet, taps the sign-in sheet's button and answers the sign-in window it opens. */
+/** From the settings page, taps the account row and answers the sign-in window it opens. */
 async function openSignInWindow(app: AppSession): Promise<Page> {
-  if ((await app.page.getByTestId('account-sheet').count()) === 0) await openAccountSheet(app.page);
-  await app.page.getByTestId('signed-out').getByRole('button').click();
-  await app.page.getByTestId('sign-in-sheet').waitFor();
-  const [popup] = await Promise.all([app.context.waitForEvent('page'), app.page.getByTestId('sign-in-sheet-button').getByRole('button').click()]);
+  if ((await app.page.getByTestId('settings-page').count()) === 0) await openSettings(app.page);
+  const [popup] = await Promise.all([app.context.waitForEvent('page'), settingsSignInRow(app.page).click()]);
   // The window opens empty within the tap, then goes to the authorization page.
   await popup.waitForURL(/\/oauth\/authorize/);
   await popup.waitForLoadState();
   return popup;
 }
 
-/** Signs in through the sheet and the authorization page; answers once the account sheet shows the account. */
+/** Signs in from the settings page on the authorization page; answers once the settings page shows the account. */
 async function signIn(app: AppSession): Promise<void> {
   const popup = await openSignInWindow(app);
   await popup.locator('#username').fill(USER.email);
   await popup.locator('#password').fill(USER.password);
   await Promise.all([popup.waitForEvent('close'), popup.locator('#allow').click()]);
-  await app.page.getByTestId('signed-in').waitFor();
+  await settingsAccountRow(app.page).waitFor();
+}
+
+/** The e-mail the account page shows (opened from the settings page's account row). */
+async function accountEmail(page: Page): Promise<string> {
+  await settingsAccountRow(page).click();
+  const account = page.getByTestId('account-page');
+  await account.waitFor();
+  // The second row's detail: user name, then e-mail.
+  const email = (await account.locator('[data-part="detail"]').nth(1).textContent()) ?? '';
+  await account.getByRole('button', { name: 'Back' }).click();
+  await account.waitFor({ state: 'detached' });
+  return email;
+}
+
+/** Signs out from the account page and its confirmation; answers back on the settings page. */
+async function signOut(page: Page): Promise<void> {
+  await settingsAccountRow(page).click();
+  const account = page.getByTestId('account-page');
+  await account.getByRole('button', { name: 'Sign out' }).click();
+  await page.getByTestId('dialog-page').getByRole('button', { name: 'Sign out' }).click();
+  await account.waitFor({ state: 'detached' });
+  await settingsSignInRow(page).waitFor();
 }
 
 /** How many refresh-token grants the account server was asked for. */
@@ -96,9 +116,8 @@ describe('sign-in with the account server', () => {
     await popup.locator('#password').fill(USER.password);
     await Promise.all([popup.waitForEvent('close'), popup.locator('#allow').click()]);
 
-    await page.getByTestId('signed-in').waitFor();
-    expect(await page.getByTestId('profile-email').textContent()).toBe(USER.email);
-    await page.getByTestId('sign-in-sheet').waitFor({ state: 'detached' });
+    await settingsAccountRow(page).waitFor();
+    expect(await accountEmail(page)).toBe(USER.email);
     await checkScreen(page, 'account-signed-in');
     await expect.poll(() => page.getByTestId('overlay-box').count()).toBe(0);
     // Every icon of the sheet and the page loaded: no failed request, no error.
@@ -114,16 +133,17 @@ describe('sign-in with the account server', () => {
       if (r.url().startsWith(account)) accountCalls.push(r.url());
     });
     await page.reload();
-    await openAccountSheet(page);
-    await page.getByTestId('signed-in').waitFor();
-    expect(await page.getByTestId('profile-email').textContent()).toBe(USER.email);
+    await page.getByTestId('home-page').waitFor();
+    await openSettings(page);
+    await settingsAccountRow(page).waitFor();
+    expect(await accountEmail(page)).toBe(USER.email);
     expect(accountCalls).toEqual([]);
 
-    await page.getByTestId('signed-in').getByRole('button').click();
-    await page.getByTestId('signed-out').waitFor();
+    await signOut(page);
     await page.reload();
-    await openAccountSheet(page);
-    await page.getByTestId('signed-out').waitFor();
+    await page.getByTestId('home-page').waitFor();
+    await openSettings(page);
+    await settingsSignInRow(page).waitFor();
 
     // Neither the console nor the log file holds a secret of this run: not the
     // key names, and not the actual code, verifier, tokens or client secret.
@@ -142,14 +162,13 @@ describe('sign-in with the account server', () => {
     await app.close();
   });
 
-  it('answers a closed sign-in window with signed out, closing the sheet and leaving no overlay', async () => {
+  it('answers a closed sign-in window with signed out, leaving no overlay', async () => {
     const app = await openApp(browser);
     const { page } = app;
     await passAgreement(page);
     const popup = await openSignInWindow(app);
     await popup.close();
-    await page.getByTestId('sign-in-sheet').waitFor({ state: 'detached' });
-    await page.getByTestId('signed-out').waitFor();
+    await settingsSignInRow(page).waitFor();
     await expect.poll(() => page.getByTestId('overlay-box').count()).toBe(0);
     await app.close();
   });
@@ -188,8 +207,9 @@ describe('sign-in with the account server', () => {
     expect(await refreshGrants()).toBeGreaterThanOrEqual(before + 2);
     expect(refused).toEqual([]);
     for (const tab of tabs) {
-      await openAccountSheet(tab);
-      await tab.getByTestId('signed-in').waitFor();
+      await tab.getByTestId('home-page').waitFor();
+      await openSettings(tab);
+      await settingsAccountRow(tab).waitFor();
       expect(await tab.getByTestId('sign-in-sheet').count()).toBe(0);
     }
 

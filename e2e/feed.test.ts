@@ -11,7 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { checkScreen } from './screens';
 import { launchBrowser, openApp, serverUrls, type AppSession } from './support';
-import { choosePhoto, openAccountSheet, openPhotoTab, passAgreement } from './photo_flow';
+import { choosePhoto, openPhotoTab, openSettings, passAgreement, settingsAccountRow, settingsSignInRow } from './photo_flow';
 
 const USER = { email: 'tester@example.com', password: 'lumo-test-password' };
 
@@ -200,11 +200,13 @@ describe('feed and history', () => {
     await checkScreen(page, 'history-published');
 
     // Signed out, the lists are gone: signing in again shows no list of before while the new ones load.
-    await openAccountSheet(page);
-    await page.getByTestId('account-sheet').getByRole('button', { name: 'Sign out' }).click();
-    await page.getByTestId('signed-out').waitFor();
-    await page.keyboard.press('Escape');
-    await page.getByTestId('account-sheet').waitFor({ state: 'detached' });
+    await openSettings(page);
+    await settingsAccountRow(page).click();
+    await page.getByTestId('account-page').getByRole('button', { name: 'Sign out' }).click();
+    await page.getByTestId('dialog-page').getByRole('button', { name: 'Sign out' }).click();
+    await settingsSignInRow(page).waitFor();
+    await page.getByTestId('settings-page').getByRole('button', { name: 'Back', exact: true }).click();
+    await page.getByTestId('settings-page').waitFor({ state: 'detached' });
     await mine.getByRole('button', { name: 'Sign in or create' }).waitFor();
     await page.getByRole('tab', { name: 'Inspiration' }).click();
     await expect.poll(() => feed(page).getByRole('list', { name: 'Recent' }).getByRole('listitem').count()).toBe(10);

@@ -14,7 +14,7 @@ import en from '../src/core/localization/tables/en';
 import zh from '../src/core/localization/tables/zh_CN';
 import { checkScreen } from './screens';
 import { launchBrowser, openApp, phoneContext, serverUrls } from './support';
-import { choosePhoto, signIn } from './photo_flow';
+import { choosePhoto, passGuide, signIn } from './photo_flow';
 
 type Table = Record<string, string>;
 const text = (table: Table, key: string) => table[key] ?? (en as Table)[key];
@@ -27,8 +27,8 @@ async function post(url: string, body: unknown) {
 /** Past the agreement and signed in, back on the creation tab. */
 async function signedIn(page: Page, table: Table, app: Parameters<typeof signIn>[0]) {
   await page.getByRole('button', { name: text(table, 'agree_continue') }).click();
-  await page.getByTestId('home-page').waitFor();
-  await signIn(app, { mine: text(table, 'mine'), settings: text(table, 'settings'), creation: text(table, 'creation') });
+  await passGuide(page, { getStarted: text(table, 'get_started'), continue: text(table, 'continue') });
+  await signIn(app, { mine: text(table, 'mine'), settings: text(table, 'settings'), creation: text(table, 'creation'), signIn: text(table, 'sign_in') });
 }
 
 describe('gallery quota', () => {

@@ -15,7 +15,7 @@ import en from '../src/core/localization/tables/en';
 import zh from '../src/core/localization/tables/zh_CN';
 import { checkScreen } from './screens';
 import { launchBrowser, openApp, phoneContext, serverUrls } from './support';
-import { choosePhoto, openPhotoTab, passAgreement, TEST_USER } from './photo_flow';
+import { choosePhoto, openPhotoTab, passAgreement, passGuide, TEST_USER } from './photo_flow';
 
 type Table = Record<string, string>;
 const text = (table: Table, key: string) => table[key] ?? (en as Table)[key];
@@ -186,7 +186,7 @@ describe('home page', () => {
     const app = await openApp(browser, await phoneContext(browser, locale));
     const { page } = app;
     await page.getByRole('button', { name: text(table, 'agree_continue') }).click();
-    await page.getByTestId('home-page').waitFor();
+    await passGuide(page, { getStarted: text(table, 'get_started'), continue: text(table, 'continue') });
     for (const [key, tab] of [
       ['creation', 'categories'],
       ['inspiration', 'recommend'],

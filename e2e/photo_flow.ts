@@ -1,37 +1,61 @@
-// The steps every photo-flow test takes as a person would: past the agreement,
-// onto the photo tab, and a photo chosen from a file.
+// The steps every photo-flow test takes as a person would: past the agreement
+// and the guide, the settings page, onto the photo tab, and a photo chosen
+// from a file.
 import type { Locator, Page } from 'playwright-core';
 import type { AppSession } from './support';
 import { expect } from 'vitest';
 
-/** Agrees on the first start and waits for the home page. */
+/** Agrees on the first start, passes the first-start guide and waits for the home page. */
 export async function passAgreement(page: Page): Promise<void> {
   await page.getByTestId('agreement-page').waitFor();
   await page.getByRole('button', { name: 'Agree and continue' }).click();
+  await passGuide(page);
+}
+
+/** Taps through the three pages of the first-start guide to the home page. */
+export async function passGuide(page: Page, texts: { getStarted: string; continue: string } = { getStarted: 'Get Started', continue: 'Continue' }): Promise<void> {
+  const guide = page.getByTestId('welcome-guide');
+  await guide.waitFor();
+  await guide.getByRole('button', { name: texts.getStarted }).tap();
+  // The page shown holds the one "continue" button that is not hidden.
+  await guide.getByRole('group', { name: '2 / 3' }).getByRole('button', { name: texts.continue }).tap();
+  await guide.getByRole('group', { name: '3 / 3' }).getByRole('button', { name: texts.continue }).tap();
   await page.getByTestId('home-page').waitFor();
 }
 
-/** The texts of the home page's controls that the account steps tap, in the app's locale. */
+/** The texts of the home and settings controls that the account steps tap, in the app's locale. */
 export interface HomeLabels {
   mine: string;
   settings: string;
   creation: string;
+  /** The settings page's account row while signed out. */
+  signIn?: string;
 }
 
-const ENGLISH: HomeLabels = { mine: 'My art', settings: 'Settings', creation: 'Creation' };
+const ENGLISH: HomeLabels = { mine: 'My art', settings: 'Settings', creation: 'Creation', signIn: 'Sign in' };
 
-/** Opens the account sheet from the mine tab's settings icon (sign in, the account, sign out). */
-export async function openAccountSheet(page: Page, labels: HomeLabels = ENGLISH): Promise<void> {
+/** Opens the settings page from the mine tab's settings icon. */
+export async function openSettings(page: Page, labels: HomeLabels = ENGLISH): Promise<void> {
   await page.getByRole('tab', { name: labels.mine, exact: true }).tap();
   await page.getByRole('button', { name: labels.settings, exact: true }).tap();
-  await page.getByTestId('account-sheet').waitFor();
+  await page.getByTestId('settings-page').waitFor();
 }
 
-/** Closes the account sheet and goes back to the creation tab. */
-export async function closeAccountSheet(page: Page, labels: HomeLabels = ENGLISH): Promise<void> {
-  await page.keyboard.press('Escape');
-  await page.getByTestId('account-sheet').waitFor({ state: 'detached' });
+/** Leaves the settings page with its back arrow and goes back to the creation tab. */
+export async function leaveSettings(page: Page, labels: HomeLabels = ENGLISH): Promise<void> {
+  await page.getByTestId('settings-page').getByRole('button', { name: 'Back', exact: true }).tap();
+  await page.getByTestId('settings-page').waitFor({ state: 'detached' });
   await page.getByRole('tab', { name: labels.creation, exact: true }).tap();
+}
+
+/** The settings page's account row while signed out: a tap opens the sign-in window. */
+export function settingsSignInRow(page: Page): Locator {
+  return page.getByTestId('settings-page').getByRole('button', { name: 'Sign in', exact: true });
+}
+
+/** The settings page's account row once signed in as the stand-in's user. */
+export function settingsAccountRow(page: Page, nickname = 'Tester'): Locator {
+  return page.getByTestId('settings-page').getByRole('button', { name: nickname, exact: true });
 }
 
 /** Taps the photo tab and waits until its styles have loaded. */
@@ -57,17 +81,16 @@ export async function choosePhoto(page: Page, file: string): Promise<void> {
 
 export const TEST_USER = { email: 'tester@example.com', password: 'lumo-test-password' };
 
-/** Signs in from the account sheet through the sign-in sheet and the authorization page; ends back on the creation tab. */
+/** Signs in from the settings page's account row and the authorization page; ends back on the creation tab. */
 export async function signIn(app: AppSession, labels: HomeLabels = ENGLISH): Promise<void> {
-  await openAccountSheet(app.page, labels);
-  await app.page.getByTestId('signed-out').getByRole('button').click();
-  await app.page.getByTestId('sign-in-sheet').waitFor();
-  const [popup] = await Promise.all([app.context.waitForEvent('page'), app.page.getByTestId('sign-in-sheet-button').getByRole('button').click()]);
+  await openSettings(app.page, labels);
+  const row = app.page.getByTestId('settings-page').getByRole('button', { name: labels.signIn ?? 'Sign in', exact: true });
+  const [popup] = await Promise.all([app.context.waitForEvent('page'), row.click()]);
   await popup.waitForURL(/\/oauth\/authorize/);
   await popup.waitForLoadState();
   await popup.locator('#username').fill(TEST_USER.email);
   await popup.locator('#password').fill(TEST_USER.password);
   await Promise.all([popup.waitForEvent('close'), popup.locator('#allow').click()]);
-  await app.page.getByTestId('signed-in').waitFor();
-  await closeAccountSheet(app.page, labels);
+  await settingsAccountRow(app.page).waitFor();
+  await leaveSettings(app.page, labels);
 }

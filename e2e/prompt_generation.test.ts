@@ -8,7 +8,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { checkScreen } from './screens';
-import { pickPhotoFile } from './photo_flow';
+import { pickPhotoFile, passGuide } from './photo_flow';
 import { launchBrowser, openApp, serverUrls } from './support';
 
 let widePhoto: string;
@@ -54,6 +54,7 @@ describe('prompt flow on screen', () => {
     const app = await openApp(browser);
     const { page } = app;
     await page.getByRole('button', { name: 'Agree and continue' }).click();
+    await passGuide(page);
     const tab = page.getByTestId('hall-fame-page');
     await tab.getByRole('button', { name: 'Dreamscape' }).waitFor();
     await checkScreen(page, 'prompt-page');

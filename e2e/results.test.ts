@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Download } from 'playwright-core';
 import { checkScreen } from './screens';
 import { launchBrowser, openApp, serverUrls, type AppSession } from './support';
-import { choosePhoto, closeAccountSheet, openAccountSheet, openPhotoTab, passAgreement } from './photo_flow';
+import { choosePhoto, leaveSettings, openPhotoTab, openSettings, passAgreement, settingsAccountRow, settingsSignInRow } from './photo_flow';
 
 const USER = { email: 'tester@example.com', password: 'lumo-test-password' };
 
@@ -20,17 +20,15 @@ async function post(url: string, body: unknown) {
 }
 
 async function signIn(app: AppSession): Promise<void> {
-  await openAccountSheet(app.page);
-  await app.page.getByTestId('signed-out').getByRole('button').click();
-  await app.page.getByTestId('sign-in-sheet').waitFor();
-  const [popup] = await Promise.all([app.context.waitForEvent('page'), app.page.getByTestId('sign-in-sheet-button').getByRole('button').click()]);
+  await openSettings(app.page);
+  const [popup] = await Promise.all([app.context.waitForEvent('page'), settingsSignInRow(app.page).click()]);
   await popup.waitForURL(/\/oauth\/authorize/);
   await popup.waitForLoadState();
   await popup.locator('#username').fill(USER.email);
   await popup.locator('#password').fill(USER.password);
   await Promise.all([popup.waitForEvent('close'), popup.locator('#allow').click()]);
-  await app.page.getByTestId('signed-in').waitFor();
-  await closeAccountSheet(app.page);
+  await settingsAccountRow(app.page).waitFor();
+  await leaveSettings(app.page);
 }
 
 async function savedBytes(download: Download): Promise<{ name: string; width: number }> {

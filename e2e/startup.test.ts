@@ -14,15 +14,32 @@ describe('start-up and the agreement gate', () => {
     await browser?.close();
   });
 
-  it('asks for agreement on the first start, then opens the app; later starts pass the gate at once', async () => {
+  it('asks for agreement on the first start, then shows the guide and home; later starts play the clip, then home', async () => {
     const app = await openApp(browser);
     const { page } = app;
     await page.getByTestId('agreement-page').waitFor();
     expect(await page.getByText('User Agreement and Privacy Policy').isVisible()).toBe(true);
 
     await page.getByRole('button', { name: 'Agree and continue' }).click();
+    // The first start shows the guide, not the clip.
+    const guide = page.getByTestId('welcome-guide');
+    await guide.waitFor();
+    expect(await page.getByTestId('clip-player').count()).toBe(0);
+    await checkScreen(page, 'welcome-guide');
+    await guide.getByRole('button', { name: 'Get Started' }).tap();
+    const second = guide.getByRole('group', { name: '2 / 3' });
+    await second.getByRole('button', { name: 'Continue' }).waitFor();
+    // The page view has come to rest on page 2.
+    await expect.poll(async () => Math.round((await second.boundingBox())?.x ?? -1)).toBe(0);
+    await checkScreen(page, 'welcome-guide-2');
+    await second.getByRole('button', { name: 'Continue' }).tap();
+    await guide.getByRole('group', { name: '3 / 3' }).getByRole('button', { name: 'Continue' }).waitFor();
+    await expect.poll(async () => Math.round((await guide.getByRole('group', { name: '3 / 3' }).boundingBox())?.x ?? -1)).toBe(0);
+    await checkScreen(page, 'welcome-guide-3');
+    await guide.getByRole('group', { name: '3 / 3' }).getByRole('button', { name: 'Continue' }).tap();
     await page.getByTestId('home-page').waitFor();
     expect(await page.getByTestId('agreement-page').count()).toBe(0);
+    expect(await page.getByTestId('welcome-page').count()).toBe(0);
 
     const log = (await readOpfsText(page, '/documents/log.txt')) ?? '';
     const markers = log.split('\n').filter((l) => l.includes('_initializeServices'));
@@ -31,8 +48,16 @@ describe('start-up and the agreement gate', () => {
     expect(markers[0]).toContain('start');
     expect(markers[1]).toContain('end');
 
+    // The next start plays the welcome clip, then opens home on its own.
     await page.reload();
-    await page.getByTestId('home-page').waitFor();
+    const welcome = page.getByTestId('welcome-page');
+    await welcome.waitFor();
+    expect(await welcome.getAttribute('data-content')).toBe('video');
+    await page.locator('[data-testid="clip-player"] video').waitFor({ state: 'attached' });
+    await checkScreen(page, 'welcome-clip');
+    expect(await page.getByTestId('welcome-guide').count()).toBe(0);
+    await page.getByTestId('home-page').waitFor({ timeout: 15_000 });
+    expect(await page.getByTestId('welcome-page').count()).toBe(0);
     expect(await page.getByTestId('agreement-page').count()).toBe(0);
     expect(app.errors).toEqual([]);
     await app.close();

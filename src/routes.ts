@@ -3,7 +3,7 @@
 // what a new user sees first, is part of the first page; every other page is a
 // chunk of its own, `lazyPage(() => import(...))`, and so is its binding,
 // `lazyBinding(...)` (platform/lazy_page), fetched when the route first opens.
-import type { RouteDefinition, RouteMiddleware } from './platform/navigation_types';
+import type { RouteDefinition } from './platform/navigation_types';
 import { AgreementInterceptor } from './app/route_interceptor/agreement_interceptor';
 import { dialogRoute } from './app/modules/dialog/dialog_route';
 import { AgreementBinding, DECLINED_ROUTE } from './app/modules/agreement/agreement_controller';
@@ -17,9 +17,6 @@ const homeRoutePage = lazyPage(() => homePage().then((m) => m.HomePage), { prefe
 // The route opens once the page is in too, so a returning user's start draws it at once.
 const homeBinding = lazyBinding(() => Promise.all([homePage(), homeRoutePage.preload()]).then(([m]) => new m.HomeBinding()));
 
-/** Until the welcome page is part of the app, "/welcome" goes straight on to "/home", which replaces every route. */
-const straightToHome: RouteMiddleware = { redirect: () => '/home' };
-
 export const AppPages = {
   get baseRoutes(): RouteDefinition[] {
     return [
@@ -31,8 +28,9 @@ export const AppPages = {
       dialogRoute,
       {
         name: '/welcome',
-        page: () => null,
-        middlewares: [new AgreementInterceptor(), straightToHome],
+        page: lazyPage(() => import('./app/modules/welcome/welcome_page').then((m) => m.WelcomePage), { prefetch: 'idle' }),
+        binding: lazyBinding(() => import('./app/modules/welcome/welcome_controller').then((m) => new m.WelcomeBinding())),
+        middlewares: [new AgreementInterceptor()],
       },
       { name: '/agreement', page: AgreementPage, binding: new AgreementBinding(), transition: 'topLevel' },
       {

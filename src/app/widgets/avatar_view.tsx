@@ -30,13 +30,15 @@ export interface AvatarViewProps {
   editable: boolean;
   /** Defaults to the controller registered under AccountControllerKey. */
   controller?: AvatarController;
+  /** Accessible name of the view (a tap changes the avatar). */
+  label?: string;
 }
 
 function defaultAvatar(): ReactNode {
   return ImageUtil.iconAssets('default_avatar.png', { width: '100%', height: '100%' });
 }
 
-export const AvatarView = observer(function AvatarView({ size, innerSpacing, addIconSize, editable, controller }: AvatarViewProps) {
+export const AvatarView = observer(function AvatarView({ size, innerSpacing, addIconSize, editable, controller, label }: AvatarViewProps) {
   const c = controller ?? registry.find(AccountControllerKey);
   void c.revision; // subscribe to the controller's rebuilds
   const localPath = c.localAvatar?.path ?? '';
@@ -65,7 +67,7 @@ export const AvatarView = observer(function AvatarView({ size, innerSpacing, add
       data-testid="avatar-view"
       data-avatar-kind={kind}
       role="button"
-      aria-label={tr('upload_image')}
+      aria-label={label ?? tr('upload_image')}
       onClick={() => {
         Promise.resolve(c.pickImage(undefined)).catch(() => undefined);
       }}
