@@ -46,7 +46,7 @@ describe('screens with assistive technology, per locale', () => {
     await browser?.close();
   });
 
-  it.each(LOCALES)('%s: agreement, home page and sign-in sheet', async (locale, lang, table) => {
+  it.each(LOCALES)('%s: agreement, guide, home, settings, about, debug, account and delete-account pages', { timeout: 120_000 }, async (locale, lang, table) => {
     const app = await openApp(browser, await phoneContext(browser, locale));
     const { page } = app;
 
@@ -103,6 +103,26 @@ describe('screens with assistive technology, per locale', () => {
     await page.getByTestId('debug-page').waitFor();
     await expectPageStructure(page, 'Debug');
     await checkScreen(page, `a11y-${locale}-debug`);
+
+    // Signed in: the account page and the delete-account page.
+    for (const name of ['debug-page', 'about-page']) {
+      await page.getByTestId(name).getByRole('button', { name: 'Back', exact: true }).click();
+      await page.getByTestId(name).waitFor({ state: 'detached' });
+    }
+    const settings = page.getByTestId('settings-page');
+    const [popup] = await Promise.all([app.context.waitForEvent('page'), settings.getByRole('button', { name: text(table, 'sign_in'), exact: true }).click()]);
+    await popup.waitForURL(/\/oauth\/authorize/);
+    await popup.locator('#username').fill('tester@example.com');
+    await popup.locator('#password').fill('lumo-test-password');
+    await Promise.all([popup.waitForEvent('close'), popup.locator('#allow').click()]);
+    await settings.getByRole('button', { name: 'Tester', exact: true }).click();
+    await page.getByTestId('account-page').waitFor();
+    await expectPageStructure(page, text(table, 'account'));
+    await checkScreen(page, `a11y-${locale}-account`);
+    await page.getByTestId('account-page').getByRole('button', { name: text(table, 'delete_account') }).click();
+    await page.getByTestId('delete-account-page').waitFor();
+    await expectPageStructure(page, text(table, 'delete_account'));
+    await checkScreen(page, `a11y-${locale}-delete-account`);
 
     const fonts = await fontFiles(page);
     if (locale === 'zh-CN') {

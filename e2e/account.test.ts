@@ -68,7 +68,7 @@ async function accountEmail(page: Page): Promise<string> {
   await account.waitFor();
   // The second row's detail: user name, then e-mail.
   const email = (await account.locator('[data-part="detail"]').nth(1).textContent()) ?? '';
-  await account.getByRole('button', { name: 'Back' }).click();
+  await account.getByRole('button', { name: 'Back', exact: true }).click();
   await account.waitFor({ state: 'detached' });
   return email;
 }

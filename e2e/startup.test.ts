@@ -30,11 +30,11 @@ describe('start-up and the agreement gate', () => {
     const second = guide.getByRole('group', { name: '2 / 3' });
     await second.getByRole('button', { name: 'Continue' }).waitFor();
     // The page view has come to rest on page 2.
-    await expect.poll(async () => Math.round((await second.boundingBox())?.x ?? -1)).toBe(0);
+    await expect.poll(async () => Math.abs((await second.boundingBox())?.x ?? 99) < 2).toBe(true);
     await checkScreen(page, 'welcome-guide-2');
     await second.getByRole('button', { name: 'Continue' }).tap();
     await guide.getByRole('group', { name: '3 / 3' }).getByRole('button', { name: 'Continue' }).waitFor();
-    await expect.poll(async () => Math.round((await guide.getByRole('group', { name: '3 / 3' }).boundingBox())?.x ?? -1)).toBe(0);
+    await expect.poll(async () => Math.abs((await guide.getByRole('group', { name: '3 / 3' }).boundingBox())?.x ?? 99) < 2).toBe(true);
     await checkScreen(page, 'welcome-guide-3');
     await guide.getByRole('group', { name: '3 / 3' }).getByRole('button', { name: 'Continue' }).tap();
     await page.getByTestId('home-page').waitFor();

@@ -5,7 +5,8 @@ import { setHttpClient } from '../../../platform/http';
 import { registry } from '../../../platform/registry';
 import { captureLog, type LogCapture } from '../../../testing/log_capture';
 import { FakeServers, json } from '../../../testing/generation_fakes';
-import { AccountService } from './account_service';
+import { AccountService, BroadcastStream } from './account_service';
+import type { AccountEventType } from '../enum/account_event_type';
 import { CachedTaskFlushService, NOT_SIGN_IN_USER_TASKS_KEY } from './cached_task_flush_service';
 
 let prefs: MemoryPreferences;
@@ -40,6 +41,24 @@ afterEach(() => {
 });
 
 describe('CachedTaskFlushService', () => {
+  it.each([
+    ['accountDeleted', []],
+    ['signedOut', ['t-1']],
+  ] as const)('after %s remembers %j', async (event, left) => {
+    const stream = new BroadcastStream<AccountEventType>();
+    registry.reset();
+    registry.put(AccountService, { isSignedIn: false, accountEventStream: stream } as unknown as AccountService);
+    const service = await started();
+    service.addTask('t-1');
+    await vi.waitFor(async () => expect(await prefs.getString(NOT_SIGN_IN_USER_TASKS_KEY)).toBe('{"tasks":["t-1"]}'));
+    stream.add(event);
+    expect(service.cachedTasks.tasks).toEqual(left);
+    await settle();
+    registry.reset();
+    registry.put(AccountService, account as unknown as AccountService);
+    expect((await started()).cachedTasks.tasks).toEqual(left);
+  });
+
   it('remembers tasks made signed out, in order, across a restart; not those made signed in', async () => {
     const service = await started();
     service.addTask('t-1');

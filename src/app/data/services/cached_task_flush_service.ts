@@ -66,8 +66,25 @@ export class CachedTaskFlushService {
       .catch((e: unknown) => appLogger.error(`CachedTaskFlushService: failed to save prefs. ${String(e)}`));
   }
 
+  private unsubscribe: (() => void) | undefined;
+
   onInit(): void {
     this.client = this.makeClient();
+    // A deleted account takes the tasks kept for it with it.
+    this.unsubscribe = registry.maybeFind(AccountService)?.accountEventStream?.listen((event) => {
+      if (event === 'accountDeleted') this.forgetTasks();
+    });
+  }
+
+  onClose(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = undefined;
+  }
+
+  /** Forgets every remembered task id, here and in the preference store. */
+  forgetTasks(): void {
+    this.cachedTasks = new FlushTasks();
+    this.updateStored(() => []);
   }
 
   /** Keeps the id of a task just created while no one is signed in. */
