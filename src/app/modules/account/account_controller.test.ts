@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { runInAction } from 'mobx';
 import { MemoryPreferences, setPreferences } from '../../../platform/preferences';
 import { setNavigation } from '../../../platform/navigation_holder';
 import { setOverlay } from '../../../platform/overlay_holder';
@@ -148,6 +149,19 @@ describe('the stored avatar', () => {
     await account.signIn();
     await vi.waitFor(() => expect(c.revision).toBeGreaterThan(0));
     expect((await start()).localAvatar).toBeUndefined();
+  });
+
+  it('is not shown once the servers sign the account out without an event, and is there again when it signs back in', async () => {
+    const c = await start();
+    await changeAvatar(c);
+    const path = c.localAvatar?.path;
+    runInAction(() => {
+      account.isSignedIn = false;
+    });
+    expect(c.localAvatar).toBeUndefined();
+    expect(await prefs.containsKey('PRO_Avataru-1')).toBe(true);
+    await account.signIn();
+    await vi.waitFor(() => expect(c.localAvatar?.path).toBe(path));
   });
 
   it('is keyed by the account id whatever the nickname, never by "null"', async () => {

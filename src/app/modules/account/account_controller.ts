@@ -23,7 +23,7 @@ export class AccountController implements AvatarController {
   readonly accountService: AccountService;
   picker: MediaPicker;
   pickedImage: ImageMetadata | undefined = undefined;
-  localAvatar: ImageMetadata | undefined = undefined;
+  private _localAvatar: ImageMetadata | undefined = undefined;
   /** Rises whenever the views must rebuild. */
   revision = 0;
   /** Entry id of the open account page, so the end of a deletion can close it. */
@@ -39,7 +39,7 @@ export class AccountController implements AvatarController {
   constructor(accountService: AccountService = registry.find(AccountService), picker: MediaPicker = new MediaPicker()) {
     this.accountService = accountService;
     this.picker = picker;
-    makeObservable<AccountController>(this, { localAvatar: observableRef, revision: observable });
+    makeObservable<AccountController, '_localAvatar'>(this, { _localAvatar: observableRef, revision: observable });
   }
 
   /** Resolves once the stored avatar has been loaded at start. */
@@ -75,7 +75,7 @@ export class AccountController implements AvatarController {
       const owner = this.avatarOwner;
       this.avatarOwner = undefined;
       runInAction(() => {
-        this.localAvatar = undefined;
+        this._localAvatar = undefined;
       });
       void StoredAvatar.remove(owner);
     } else if (event === 'signedIn') {
@@ -92,9 +92,19 @@ export class AccountController implements AvatarController {
     if (generation !== this.accountGeneration) return;
     this.avatarOwner = userId;
     runInAction(() => {
-      this.localAvatar = stored;
+      this._localAvatar = stored;
     });
     this.update();
+  }
+
+  /**
+   * The avatar cropped and uploaded on this device, while its account is the
+   * one signed in (an account signed out by the servers, without an event,
+   * shows it no more).
+   */
+  get localAvatar(): ImageMetadata | undefined {
+    const signedIn = this.accountService.isSignedIn ? this.accountService.userProfile?.user_id : undefined;
+    return signedIn !== undefined && signedIn === this.avatarOwner ? this._localAvatar : undefined;
   }
 
   update(): void {
@@ -146,7 +156,7 @@ export class AccountController implements AvatarController {
       const generation = this.accountGeneration;
       const previous = this.localAvatar;
       runInAction(() => {
-        this.localAvatar = cropped;
+        this._localAvatar = cropped;
       });
       this.update();
       await this.uploadAvatar(cropped, owner, generation, previous);
@@ -185,7 +195,7 @@ export class AccountController implements AvatarController {
       this.avatarOwner = owner;
       if (stored) {
         runInAction(() => {
-          this.localAvatar = stored;
+          this._localAvatar = stored;
         });
       }
     } finally {
@@ -196,7 +206,7 @@ export class AccountController implements AvatarController {
   /** A refused change: the avatar shown before it stays. */
   private restore(previous: ImageMetadata | undefined): void {
     runInAction(() => {
-      this.localAvatar = previous;
+      this._localAvatar = previous;
     });
   }
 
