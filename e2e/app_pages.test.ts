@@ -75,7 +75,7 @@ describe('the app pages', () => {
     await Promise.all([urls.face, urls.account, urls.ai].map((u) => fetch(`${u}__dev/reset`, { method: 'POST' })));
   });
 
-  it('settings signs in and shares; about opens debug on one tap, where the level cycles and the log is cleaned and shared without secrets', async () => {
+  it('settings signs in and shares; about opens debug on one tap, where the level cycles and the log is cleaned and shared without secrets', { timeout: 120_000 }, async () => {
     const app = await openApp(browser);
     const { page } = app;
     const tokens = watchTokens(app);

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import zh from '../src/core/localization/tables/zh_CN';
 import { checkScreen } from './screens';
-import { choosePhoto, openPhotoTab, passAgreement } from './photo_flow';
+import { choosePhoto, openPhotoTab, passAgreement, passGuide } from './photo_flow';
 import { launchBrowser, openApp, phoneContext, serverUrls } from './support';
 
 let photo: string;
@@ -58,6 +58,7 @@ describe('the generation road as a new user sees it', () => {
     const app = await openApp(browser, await phoneContext(browser, 'zh-CN'));
     const { page } = app;
     await page.getByRole('button', { name: zh.agree_continue }).click();
+    await passGuide(page, { getStarted: zh.get_started, continue: zh.continue });
     const tab = page.getByTestId('hall-fame-page');
     const prompt = tab.getByRole('textbox', { name: zh.enter_prompt });
     await prompt.waitFor();
