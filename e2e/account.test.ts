@@ -251,9 +251,10 @@ describe('sign-in with the account server', () => {
     await popup.close();
     await page.getByTestId('sign-in-sheet').waitFor({ state: 'detached' });
     // The tokens are gone, and so is the signed-in state: no profile shown over them.
-    await openAccountSheet(page);
-    await page.getByTestId('account-sheet').getByTestId('signed-out').waitFor();
-    expect(await page.getByTestId('signed-in').count()).toBe(0);
+    await page.getByTestId('home-page').waitFor();
+    await openSettings(page);
+    await settingsSignInRow(page).waitFor();
+    expect(await settingsAccountRow(page).count()).toBe(0);
     await app.close();
   });
 });
