@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { checkScreen } from './screens';
 import { appUrl, launchBrowser, openApp, readOpfsText, serverUrls, type AppSession } from './support';
-import { leaveSettings, openSettings, passAgreement, settingsAccountRow, settingsSignInRow } from './photo_flow';
+import { openSettings, passAgreement, settingsAccountRow, settingsSignInRow } from './photo_flow';
 
 const USER = { email: 'tester@example.com', password: 'lumo-test-password' };
 

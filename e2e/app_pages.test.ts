@@ -143,7 +143,7 @@ describe('the app pages', () => {
     await account.waitFor();
     await checkScreen(page, 'account');
 
-    await pickPhotoFile(page, account.getByRole('button', { name: 'Avatar' }), photo);
+    await pickPhotoFile(page, account.getByRole('button', { name: 'Upload image' }), photo);
     await page.getByRole('heading', { name: 'Crop your image' }).waitFor();
     // A square crop: no ratio bar to choose another.
     expect(await page.getByTestId('aspect-ratio-bar').count()).toBe(0);

@@ -43,7 +43,7 @@ export function ListRow({ title, detail, image, imageSize, onTap }: ListRowProps
       {detail !== undefined && (
         <span
           data-part="detail"
-          style={{ ...twoLines, color: argb(0xff9e9e9e), fontSize: 16, textAlign: 'right', margin: '0 7.5px', maxWidth: `calc(100vw - ${su(240)})` }}
+          style={{ ...twoLines, color: argb(0xff9e9e9e), fontSize: 16, textAlign: 'right', margin: '0 7.5px', maxWidth: `calc(100vw - ${su(240)})`, overflowWrap: 'anywhere' }}
         >
           {detail}
         </span>
