@@ -9,7 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import de from '../src/core/localization/tables/de';
 import { checkScreen } from './screens';
 import { launchBrowser, openApp, serverUrls, type AppSession } from './support';
-import { openSettings, passAgreement, pickPhotoFile, settingsAccountRow, settingsSignInRow } from './photo_flow';
+import { leaveSettings, openSettings, passAgreement, pickPhotoFile, settingsAccountRow, settingsSignInRow } from './photo_flow';
 
 const USER = { email: 'tester@example.com', password: 'lumo-test-password' };
 
@@ -208,6 +208,63 @@ describe('the app pages', () => {
     await expect.poll(() => account.getByTestId('avatar-view').getAttribute('data-avatar-kind')).toBe('default');
     const stored = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('PRO_Avatar')));
     expect(stored).toEqual([]);
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+  it("a saved picture and then a Created card's result page closed offer the rate dialog; Feel bad! opens the feedback page with the log", { timeout: 120_000 }, async () => {
+    await fetch(`${serverUrls().face}__dev/task-script`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ queue: 0, steps: 1, outcome: 'done' }) });
+    const app = await openApp(browser);
+    const { page } = app;
+    await passAgreement(page);
+    await openSettings(page);
+    await signIn(app);
+    await leaveSettings(page);
+
+    // A picture made and saved: the first counted action.
+    const tab = page.getByTestId('hall-fame-page');
+    await tab.getByRole('textbox', { name: 'Enter prompt' }).fill('a lighthouse at dusk');
+    await tab.getByRole('button', { name: 'Start Drawing' }).tap();
+    const view = page.getByTestId('result-view');
+    await view.waitFor({ timeout: 30_000 });
+    const saved = page.waitForEvent('download');
+    await view.getByRole('navigation').getByRole('button', { name: 'Save', exact: true }).tap();
+    await saved;
+    await page.getByText('Save image successfully.').waitFor();
+    await view.getByRole('button', { name: 'Back', exact: true }).tap();
+    await view.waitFor({ state: 'detached' });
+
+    // The Created card's result page, closed: the prompt moment.
+    await page.getByRole('tab', { name: 'My art', exact: true }).tap();
+    await page.getByTestId('created-card').first().getByRole('button').tap();
+    const result = page.getByTestId('history-result-page');
+    await result.waitFor();
+    await result.getByRole('button', { name: 'Back', exact: true }).first().tap();
+    const dialog = page.getByTestId('rate-us-dialog');
+    await dialog.waitFor();
+    await checkScreen(page, 'rate-us');
+    // Back does not close it.
+    await page.evaluate(() => history.back());
+    await page.waitForTimeout(300);
+    expect(await dialog.isVisible()).toBe(true);
+
+    const feedback = app.context.waitForEvent('page');
+    const log = page.waitForEvent('download');
+    await dialog.getByRole('button', { name: '👎 Feel bad!' }).tap();
+    const opened = await feedback;
+    // The tab opens blank and then goes to the feedback page.
+    await opened.waitForURL(/\/api\/website\/feedback\?client_id=lumo-mobile$/);
+    await opened.getByRole('heading', { name: 'Feedback' }).waitFor();
+    expect((await log).suggestedFilename()).toBe('log.txt');
+    await opened.close();
+    await dialog.waitFor({ state: 'detached' });
+
+    // Answered: the next prompt moment offers nothing.
+    await page.getByTestId('created-card').first().getByRole('button').tap();
+    await result.waitFor();
+    await result.getByRole('button', { name: 'Back', exact: true }).first().tap();
+    await result.waitFor({ state: 'detached' });
+    await page.waitForTimeout(500);
+    expect(await page.getByTestId('rate-us-dialog').count()).toBe(0);
     expect(app.errors).toEqual([]);
     await app.close();
   });
