@@ -17,7 +17,6 @@ import { HistoryController } from '../history/history_controller';
 import { ensureAccountController } from '../account/account_controller';
 import type { ReopenArguments } from './reopen_arguments';
 import { openSettings } from './settings_entry';
-import { ensureAccountController } from '../account/account_controller';
 
 const typeName = 'HomeController';
 const pageTypeName = 'HomePage';
@@ -157,7 +156,6 @@ export class HomeBinding {
     ensureAccountController();
     registry.put(HallFameAnimationGenerateController, new HallFameAnimationGenerateController(), permanent);
     registry.put(RookieAnimationGenerateController, new RookieAnimationGenerateController(), permanent);
-    ensureAccountController();
     registry.put(RecommendController, new RecommendController(), permanent);
   }
 }
