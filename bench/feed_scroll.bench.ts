@@ -9,6 +9,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { startAppStack } from '../scripts/app_stack.ts';
 import { launchBrowser } from '../scripts/browser.ts';
 import { masonryLayout, masonryMetrics } from '../src/app/widgets/masonry_grid.tsx';
+import { passGuide } from './returning_user.ts';
 
 const CARDS = 1000;
 const USER = { email: 'tester@example.com', password: 'lumo-test-password' };
@@ -98,6 +99,7 @@ async function signIn(page: Page): Promise<void> {
 async function runApp(page: Page, cdp: CDPSession, appUrl: string): Promise<Run> {
   await page.goto(appUrl);
   await page.getByRole('button', { name: 'Agree and continue' }).click();
+  await passGuide(page);
   await page.getByRole('tab', { name: 'Inspiration' }).click();
   await page.getByTestId('recommend-view').getByRole('list', { name: 'Recent' }).waitFor();
   await signIn(page);

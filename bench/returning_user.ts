@@ -4,10 +4,19 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 const USER = { email: 'tester@example.com', password: 'lumo-test-password' };
 
+/** Taps through the first start's guide to the home page. */
+export async function passGuide(page: Page): Promise<void> {
+  const guide = page.getByTestId('welcome-guide');
+  await guide.getByRole('button', { name: 'Get Started' }).tap();
+  await guide.getByRole('group', { name: '2 / 3' }).getByRole('button', { name: 'Continue' }).tap();
+  await guide.getByRole('group', { name: '3 / 3' }).getByRole('button', { name: 'Continue' }).tap();
+  await page.getByTestId('home-page').waitFor();
+}
+
 export async function becomeReturningUser(context: BrowserContext, page: Page, appUrl: string): Promise<void> {
   await page.goto(appUrl);
   await page.getByRole('button', { name: 'Agree and continue' }).click();
-  await page.getByTestId('home-page').waitFor();
+  await passGuide(page);
   // The mine tab offers the sign-in; where the settings hold it, through them.
   await page.getByRole('tab', { name: 'My art' }).tap();
   const direct = page.getByTestId('home-tab-history').getByRole('button', { name: 'Sign in or create' });

@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { startAppStack } from '../scripts/app_stack.ts';
 import { startStaticServer } from '../scripts/static_server.ts';
 import { launchPersistentBrowser } from '../scripts/browser.ts';
+import { passGuide } from './returning_user.ts';
 
 const ROUNDS = 10;
 const GOAL_MS = 18;
@@ -62,7 +63,7 @@ try {
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(stack.appUrl);
   await page.getByRole('button', { name: 'Agree and continue' }).click();
-  await page.getByTestId('home-page').waitFor();
+  await passGuide(page);
   // The feed's first page is in, its pictures drawn, before the timing starts.
   await page.getByRole('tab', { name: 'Inspiration', exact: true }).tap();
   await page.waitForFunction('document.querySelectorAll(\'[data-testid="card-picture"][data-state="shown"]\').length >= 4', undefined, { timeout: 30_000 });
