@@ -17,15 +17,9 @@ export async function becomeReturningUser(context: BrowserContext, page: Page, a
   await page.goto(appUrl);
   await page.getByRole('button', { name: 'Agree and continue' }).click();
   await passGuide(page);
-  // The mine tab offers the sign-in; where the settings hold it, through them.
-  await page.getByRole('tab', { name: 'My art' }).tap();
-  const direct = page.getByTestId('home-tab-history').getByRole('button', { name: 'Sign in or create' });
-  if ((await direct.count()) === 0) {
-    await page.getByRole('button', { name: 'Settings', exact: true }).tap();
-    await page.getByTestId('signed-out').getByRole('button').click();
-    await page.getByTestId('sign-in-sheet').waitFor();
-  }
-  const button = (await direct.count()) > 0 ? direct : page.getByTestId('sign-in-sheet-button').getByRole('button');
+  // The mine tab's own sign-in button.
+  await page.getByRole('tab', { name: 'My art', exact: true }).tap();
+  const button = page.getByTestId('home-tab-history').getByRole('button', { name: 'Sign in or create' });
   const [popup] = await Promise.all([context.waitForEvent('page'), button.click()]);
   await popup.waitForURL(/\/oauth\/authorize/);
   await popup.locator('#username').fill(USER.email);
