@@ -9,7 +9,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { checkScreen } from './screens';
 import { launchBrowser, openApp, phoneContext, serverUrls, type AppSession } from './support';
-import { passAgreement } from './photo_flow';
+import { openSettings, passAgreement } from './photo_flow';
 
 interface UpgradeSwitches {
   mode?: 'current' | 'optional' | 'mandatory' | 'none';
@@ -56,8 +56,8 @@ describe('in-app upgrade on the Android road', () => {
     await browser?.close();
   });
 
-  it('optional: the dialog\'s "Later" closes it', async () => {
-    await setUpgrade({ mode: 'optional' });
+  it('optional: "Later" closes the dialog; the settings row downloads and installs on a tap', async () => {
+    await setUpgrade({ mode: 'optional', pauseAfterChunks: 4 });
     const app = await openAndroidApp(browser);
     const { page } = app;
     await passAgreement(page);
@@ -67,7 +67,21 @@ describe('in-app upgrade on the Android road', () => {
     await checkScreen(page, 'upgrade-dialog');
     await dialog.getByRole('button', { name: 'Later' }).tap();
     await dialog.waitFor({ state: 'detached' });
+
+    await openSettings(page);
+    const row = page.getByTestId('upgrade-row');
+    expect(await row.getAttribute('aria-label')).toBe('New version available');
+    await checkScreen(page, 'settings-upgrade-row');
+    await row.tap();
+    await page.getByRole('button', { name: 'Downloading... 25%' }).waitFor();
+    await checkScreen(page, 'settings-upgrade-row-downloading');
+    // Taps while it downloads do nothing.
+    await row.tap({ force: true });
+    await resumeDownload();
+    await page.getByRole('button', { name: 'Ready to install' }).waitFor();
     expect(await installs(page)).toEqual([]);
+    await row.tap();
+    await expect.poll(() => installs(page)).toEqual([PACKAGE]);
     expect(app.errors).toEqual([]);
     await app.close();
   });
@@ -142,7 +156,7 @@ describe('in-app upgrade on the Android road', () => {
     await app.close();
   });
 
-  it('in the browser build the check ends without a dialog or a banner', async () => {
+  it('in the browser build the check ends without a dialog, a banner or a settings row', async () => {
     await setUpgrade({ mode: 'mandatory' });
     const app = await openApp(browser);
     const { page } = app;
@@ -152,6 +166,8 @@ describe('in-app upgrade on the Android road', () => {
     expect(await page.getByRole('dialog', { name: 'Upgrade' }).count()).toBe(0);
     expect(await page.getByRole('dialog', { name: 'Download the version' }).count()).toBe(0);
     expect(await page.getByTestId('upgrade-banner').count()).toBe(0);
+    await openSettings(page);
+    expect(await page.getByTestId('upgrade-row').count()).toBe(0);
     await app.close();
   });
 });
