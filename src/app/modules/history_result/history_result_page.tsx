@@ -1,12 +1,11 @@
 // The history result page: the pictures of one created task in a pager, the
 // back arrow, the prompt (or style) and feedback pictures, a page indicator
 // and the action row. Every way back answers the deletion result.
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import useEmblaCarousel from 'embla-carousel-react';
 import AutoHeight from 'embla-carousel-auto-height';
 import { argb } from '../../../platform/color';
-import { devicePixelRatio } from '../../../platform/canvas';
 import { cancelFrame, requestFrame } from '../../../platform/frames';
 import { nav } from '../../../platform/navigation_holder';
 import { useBackHandler } from '../../../platform/navigation';
@@ -24,26 +23,23 @@ import type { ImageMetadata } from '../../data/model/image_metadata';
 import { HistoryResultController } from './history_result_controller';
 import { HistoryResultActionBar } from './photo_process_history_items';
 
-/** A decoded picture drawn to cover its box, at the screen's pixel density. */
-function BitmapPicture({ bitmap, width, height }: { bitmap: ImageBitmap; width: number; height: number }) {
+/**
+ * A decoded picture drawn at its own size, scaled to cover its box by the
+ * browser (which scales on the compositor), so drawing it copies, never resamples.
+ */
+function BitmapPicture({ bitmap }: { bitmap: ImageBitmap }) {
   const ref = useRef<HTMLCanvasElement>(null);
-  const ratio = devicePixelRatio();
-  const w = Math.max(1, Math.round(width * ratio));
-  const h = Math.max(1, Math.round(height * ratio));
   useLayoutEffect(() => {
     const ctx = ref.current?.getContext('2d');
     if (!ctx) return;
-    const scale = Math.max(w / bitmap.width, h / bitmap.height);
-    const dw = bitmap.width * scale;
-    const dh = bitmap.height * scale;
-    ctx.drawImage(bitmap, (w - dw) / 2, (h - dh) / 2, dw, dh);
-  }, [bitmap, w, h]);
-  return <canvas ref={ref} width={w} height={h} data-testid="history-picture" style={{ width: '100%', height: '100%', display: 'block' }} />;
+    ctx.drawImage(bitmap, 0, 0);
+  }, [bitmap]);
+  return <canvas ref={ref} width={bitmap.width} height={bitmap.height} data-testid="history-picture" style={{ width: '100%', height: '100%', display: 'block', objectFit: 'cover' }} />;
 }
 
-function PagePicture({ controller, image, box, load }: { controller: HistoryResultController; image: ImageMetadata; box: { width: number; height: number }; load: boolean }) {
+function PagePicture({ controller, image, load }: { controller: HistoryResultController; image: ImageMetadata; load: boolean }) {
   const bitmap = controller.shownBitmapOf(image);
-  if (bitmap) return <BitmapPicture bitmap={bitmap} width={box.width} height={box.height} />;
+  if (bitmap) return <BitmapPicture bitmap={bitmap} />;
   // Until the first picture is on screen the other pages wait, so it comes first.
   if (!load) return <SpinnerPlaceholder />;
   if (image.isFromLocal()) return <LocalPicture path={image.getDisplayPath()} fit="cover" testId="history-picture" />;
@@ -57,7 +53,7 @@ export const HistoryResultPage = observer(function HistoryResultPage({ route }: 
   const [styleBarShown, setStyleBarShown] = useState(false);
   const screen = useScreenSize();
   const [emblaRef, embla] = useEmblaCarousel({ startIndex: controller.currentIndex, loop: false }, [AutoHeight()]);
-  const [position, setPosition] = useState<PagePositionSource | undefined>();
+  const position = useMemo<PagePositionSource | undefined>(() => (embla ? emblaPagePosition(embla) : undefined), [embla]);
   const images = controller.generatedImages;
 
   // The system back leaves as the back arrow does, with the deletion result.
@@ -68,7 +64,6 @@ export const HistoryResultPage = observer(function HistoryResultPage({ route }: 
 
   useEffect(() => {
     if (!embla) return;
-    setPosition(emblaPagePosition(embla));
     const onSelect = () => {
       const index = embla.selectedScrollSnap();
       if (index !== controller.currentIndex) controller.onResultPageSelectChanged(index);
@@ -81,14 +76,22 @@ export const HistoryResultPage = observer(function HistoryResultPage({ route }: 
 
   // A delete, or the first picture's size arriving, reshapes the pager; it stays on the controller's page.
   // It measures in the next frame, so the frame that first shows a picture is not held up.
+  // The carousel measures itself when it is made, so it measures again only once the shape changed since.
+  const shape = `${controller.version}:${controller.currentIndex}:${controller.imageHeight}`;
+  const measuredShape = useRef<string | undefined>(undefined);
   useEffect(() => {
-    if (!embla) return;
+    if (!embla) {
+      measuredShape.current = shape;
+      return;
+    }
+    if (measuredShape.current === shape) return;
     const frame = requestFrame(() => {
+      measuredShape.current = shape;
       embla.reInit();
       if (embla.selectedScrollSnap() !== controller.currentIndex) embla.scrollTo(controller.currentIndex, true);
     });
     return () => cancelFrame(frame);
-  }, [embla, controller.version, controller.currentIndex, controller.imageHeight]);
+  }, [embla, shape, controller]);
 
   // The other pages' pictures load once the first is on screen.
   const [othersLoad, setOthersLoad] = useState(false);
@@ -143,7 +146,7 @@ export const HistoryResultPage = observer(function HistoryResultPage({ route }: 
                 style={{ flex: '0 0 100%', minWidth: 0, display: 'flex', justifyContent: 'center' }}
               >
                 <div style={{ width: box.width, height: box.height, borderRadius: su(30), overflow: 'hidden' }}>
-                  <PagePicture controller={controller} image={image} box={box} load={othersLoad} />
+                  <PagePicture controller={controller} image={image} load={othersLoad} />
                 </div>
               </div>
             ))}
