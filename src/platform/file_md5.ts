@@ -2,7 +2,6 @@
 // digest bytes. Web: a fresh Web Worker streams the file, so a large package
 // never blocks the screen. Node tests install the in-thread implementation.
 import { fileSystem } from './files';
-import { blobMd5Base64 } from './file_md5_stream';
 
 export interface FileMd5 {
   /** Rejects when the file is missing or unreadable. */
@@ -12,7 +11,9 @@ export interface FileMd5 {
 /** Streams the file on the calling thread (tests, and where no worker exists). */
 export const inThreadFileMd5: FileMd5 = {
   async md5Base64(path) {
-    return blobMd5Base64(await fileSystem().readBlob(path));
+    const blob = await fileSystem().readBlob(path);
+    const { blobMd5Base64 } = await import('./file_md5_stream');
+    return blobMd5Base64(blob);
   },
 };
 

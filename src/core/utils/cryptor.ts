@@ -1,7 +1,6 @@
 // Enciphers a task body's JSON text into its "ticket": AES-256-CBC with PKCS7
 // padding under a key and IV derived from the cipher passphrase (a setting the
 // face and AI servers share), then Base64 applied twice.
-import { md5 } from 'hash-wasm';
 import { bytesToBase64 } from '../../platform/base64';
 
 const utf8 = new TextEncoder();
@@ -12,6 +11,8 @@ interface CipherKey {
 }
 
 async function deriveKey(passphrase: string): Promise<CipherKey> {
+  // The hasher (WebAssembly) is loaded on the first ticket, not with the first page.
+  const { md5 } = await import('hash-wasm');
   const keyText = await md5(utf8.encode(passphrase));
   const ivText = (await md5(utf8.encode(keyText))).slice(0, 16);
   const key = await crypto.subtle.importKey('raw', utf8.encode(keyText), { name: 'AES-CBC' }, false, ['encrypt']);

@@ -19,7 +19,7 @@ import { overlay } from '../../../platform/overlay_holder';
 import { appVersion } from '../../../platform/package_info';
 import type { UpgradeStatus } from '../enum/upgrade_status';
 import { PlatformsUpgradeInfo, type UpgradeInfo } from '../model/upgrade_info';
-import { openDownloadDialog, openUpgradeDialog, upgradeNotificationView } from '../../modules/upgrade/upgrade_views';
+import { openDownloadDialog, openUpgradeDialog, preloadUpgradeViews, upgradeNotificationView } from '../../modules/upgrade/upgrade_openers';
 
 /** Called with a status and a fraction of the download (0 to 1). */
 export type UpgradeProgressCallback = (status: UpgradeStatus, fraction: number) => void;
@@ -338,7 +338,11 @@ export class AppUpgradeService {
     this.appStartUpgrade = new AppDownloadUpgrade(entry, (s, f) => this.progressUpdateOnAppStart(s, f), this.source);
     this.upgrade = this.appStartUpgrade;
     this.registerBanner();
-    this.setOutdated(await this._checkUpgrade(entry));
+    // The dialogs and the banner are drawn complete from their first frame.
+    const views = preloadUpgradeViews();
+    const outdated = await this._checkUpgrade(entry);
+    await views;
+    this.setOutdated(outdated);
   }
 
   private registerBanner(): FloatingBanner {

@@ -2,12 +2,11 @@
 // dialog of a mandatory upgrade, the floating banner of an optional one and
 // the settings page's new-version row. The service opens and closes the
 // dialogs and the banner; the banner, the download dialog and the row follow
-// its status and percent.
+// its status and percent. The service opens them through upgrade_openers,
+// which loads this file when one is first shown.
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { argb } from '../../../platform/color';
-import { nav } from '../../../platform/navigation_holder';
-import type { OpenedEntry } from '../../../platform/navigation_types';
 import { registry } from '../../../platform/registry';
 import { tr } from '../../../core/localization/localization';
 import { appLogger } from '../../../core/utils/logger';
@@ -121,18 +120,6 @@ export function UpgradeDialog({ mandatory, onUpgrade, buttonText, onLater }: Upg
   );
 }
 
-/** Opens the new-version dialog: a tap beside it never closes it; back closes an optional one and is refused for a mandatory one. */
-export function openUpgradeDialog(props: Omit<UpgradeDialogProps, 'onLater'>): OpenedEntry<void> {
-  const navigation = nav();
-  const opened = navigation.openPopup<void>((close) => <UpgradeDialog {...props} onLater={() => close()} />, {
-    barrierDismissible: false,
-    align: 'center',
-    label: tr('upgrade'),
-  });
-  navigation.setBackHandler(opened.entryId, () => !props.mandatory);
-  return opened;
-}
-
 export const DownloadDialog = observer(function DownloadDialog({ service }: { service: UpgradeViewModel }) {
   const status = progressViewStatus(service.upgradeStatus);
   const percent = service.downloadPercent;
@@ -162,18 +149,6 @@ export const DownloadDialog = observer(function DownloadDialog({ service }: { se
     </DialogCard>
   );
 });
-
-/** Opens the download dialog; the user cannot close it (the service does). */
-export function openDownloadDialog(service: UpgradeViewModel): OpenedEntry<void> {
-  const navigation = nav();
-  const opened = navigation.openPopup<void>(() => <DownloadDialog service={service} />, {
-    barrierDismissible: false,
-    align: 'center',
-    label: tr('download_the_version'),
-  });
-  navigation.setBackHandler(opened.entryId, () => false);
-  return opened;
-}
 
 /** Vertical speed (pixels per second) of the last part of a drag; negative is upwards. */
 export function dragVelocityY(samples: readonly { y: number; t: number }[], windowMs = 100): number {
@@ -273,11 +248,6 @@ function BannerAction({ text, onTap }: { text: string; onTap?: () => void }) {
       {text}
     </button>
   );
-}
-
-/** The banner's view, as the service registers it with the floating banners. */
-export function upgradeNotificationView(service: UpgradeViewModel): ReactNode {
-  return <UpgradeNotification service={service} />;
 }
 
 const ROW_TAPPABLE: readonly UpgradeStatus[] = ['notStarted', 'downloaded', 'installFailed', 'failedToDownload'];
