@@ -1,13 +1,15 @@
 // The home page ("/home"): the app bar, the three tab views stacked in
 // hidden-or-shown holders (a hidden view keeps its state, its scroll position
 // and its controllers), and the bottom bar. The creation tab's views come with
-// the page; the other tabs' views are chunks fetched after the first paint.
+// the page; the other tabs' views are chunks, each fetched and built when its
+// tab is first shown.
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { registry } from '../../../platform/registry';
 import { argb } from '../../../platform/color';
 import { systemBars } from '../../../platform/system_bars';
 import { markOnce } from '../../../platform/frames';
+import { whenIdle } from '../../../platform/lazy_page';
 import { tr } from '../../../core/localization/localization';
 import { appLogger } from '../../../core/utils/logger';
 import { HomeTabs, type HomeTab } from '../../data/enum/home_tab';
@@ -24,8 +26,17 @@ import CreationTabs from '../categories/creation_tabs';
 
 export { HomeBinding };
 
-const RecommendView = lazy(() => import('../recommend/recommend_view').then((m) => ({ default: m.RecommendView })));
-const HistoryView = lazy(() => import('../history/history_view').then((m) => ({ default: m.HistoryView })));
+const loadRecommendView = () => import('../recommend/recommend_view');
+const loadHistoryView = () => import('../history/history_view');
+const RecommendView = lazy(() => loadRecommendView().then((m) => ({ default: m.RecommendView })));
+const HistoryView = lazy(() => loadHistoryView().then((m) => ({ default: m.HistoryView })));
+
+/** Fetches the other tabs' chunks once the browser is idle, so a first tap on a tab waits for no download. */
+function prefetchTabViews(): void {
+  for (const load of [loadRecommendView, loadHistoryView]) {
+    load().catch((e: unknown) => appLogger.warning(`HomePage: failed to prefetch a tab view. ${String(e)}`));
+  }
+}
 /** The performance mark of the home page's first render. */
 export const HOME_RENDERED_MARK = 'home-rendered';
 
@@ -148,28 +159,32 @@ const BottomBar = observer(function BottomBar({ controller }: { controller: Home
 const Body = observer(function Body({ controller }: { controller: HomeController }) {
   void controller.version;
   const tab = controller.currentTab;
-  // The feed's and the mine tab's views are fetched once the page has been painted.
-  const [painted, setPainted] = useState(false);
-  useEffect(() => setPainted(true), []);
-  const later = painted || tab !== 'categories';
+  // A tab's view is first built when its tab is first shown, then kept: the
+  // start draws only the tab on screen.
+  const [opened, setOpened] = useState<readonly HomeTab[]>([tab]);
+  if (!opened.includes(tab)) setOpened([...opened, tab]);
+  const built = (name: HomeTab) => name === tab || opened.includes(name);
+  useEffect(() => whenIdle(prefetchTabViews), []);
   return (
     <div style={{ position: 'relative', flex: 1, minHeight: 0, background: '#000' }}>
       <TabHolder name="categories" shown={tab === 'categories'}>
-        <CreationTabs
-          categories={registry.find(CategoriesController)}
-          prompt={registry.find(HallFameAnimationGenerateController)}
-          photo={registry.find(RookieAnimationGenerateController)}
-        />
+        {built('categories') && (
+          <CreationTabs
+            categories={registry.find(CategoriesController)}
+            prompt={registry.find(HallFameAnimationGenerateController)}
+            photo={registry.find(RookieAnimationGenerateController)}
+          />
+        )}
       </TabHolder>
       <TabHolder name="recommend" shown={tab === 'recommend'}>
-        {later && (
+        {built('recommend') && (
           <Suspense fallback={null}>
             <RecommendView controller={registry.find(RecommendController)} />
           </Suspense>
         )}
       </TabHolder>
       <TabHolder name="history" shown={tab === 'history'}>
-        {later && (
+        {built('history') && (
           <Suspense fallback={null}>
             <HistoryView controller={registry.find(HistoryController)} />
           </Suspense>
