@@ -5,6 +5,7 @@
 // postMessage. Native: the system browser (@capacitor/browser) returning on the
 // app's URL scheme through the appUrlOpen event.
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import { App } from '@capacitor/app';
 
 /** The window was closed, or the app was re-entered, before the sign-in returned. */
 export class AuthBrowserCancelled extends Error {
@@ -147,7 +148,7 @@ export class CapacitorAuthBrowser implements AuthBrowser {
 
   async authenticate(url: string, callbackScheme: string, _options?: AuthBrowserOptions): Promise<string> {
     this.cancelPending?.();
-    const [{ Browser }, { App }] = await Promise.all([import('@capacitor/browser'), import('@capacitor/app')]);
+    const { Browser } = await import('@capacitor/browser');
     const handles: PluginListenerHandle[] = [];
     const release = () => {
       for (const h of handles.splice(0)) h.remove().catch(() => undefined);

@@ -2,6 +2,7 @@
 // the size of a picture as shown (orientation tag applied), packaged
 // pictures decoded into memory, and Android content addresses.
 import { Capacitor } from '@capacitor/core';
+import { Filesystem } from '@capacitor/filesystem';
 
 export interface PictureSize {
   width: number;
@@ -37,7 +38,6 @@ export async function loadAssetPicture(key: string): Promise<ImageBitmap> {
 export async function resolveContentAddress(address: string): Promise<string | undefined> {
   if (Capacitor.getPlatform() !== 'android') return undefined;
   try {
-    const { Filesystem } = await import('@capacitor/filesystem');
     const stat = await Filesystem.stat({ path: address });
     return stat.uri || undefined;
   } catch {

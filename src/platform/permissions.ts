@@ -2,6 +2,8 @@
 // the system settings. The browser asks nothing up front: a file input needs
 // no permission, so every status there is granted.
 import { Capacitor } from '@capacitor/core';
+import { App } from '@capacitor/app';
+import { Filesystem } from '@capacitor/filesystem';
 
 export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'limited' | 'restricted';
 export const PermissionStatuses: readonly PermissionStatus[] = ['granted', 'denied', 'permanentlyDenied', 'limited', 'restricted'];
@@ -48,7 +50,6 @@ export function fromPluginState(state: PluginState | undefined): PermissionStatu
 export class CapacitorPermissions implements RuntimePermissions {
   private async state(kind: PermissionKind, ask: boolean): Promise<PluginState | undefined> {
     if (kind === 'storage') {
-      const { Filesystem } = await import('@capacitor/filesystem');
       const s = ask ? await Filesystem.requestPermissions() : await Filesystem.checkPermissions();
       return s.publicStorage as PluginState;
     }
@@ -69,7 +70,6 @@ export class CapacitorPermissions implements RuntimePermissions {
     if (Capacitor.getPlatform() === 'ios') {
       return (await AppLauncher.openUrl({ url: 'app-settings:' })).completed;
     }
-    const { App } = await import('@capacitor/app');
     const { id } = await App.getInfo();
     // Android opens an app's details page from its package address.
     return (await AppLauncher.openUrl({ url: `package:${id}` })).completed;

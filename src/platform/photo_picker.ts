@@ -5,6 +5,7 @@
 // file:// or content:// address) is read through the plugins and copied into
 // the temporary directory the same way.
 import { Capacitor } from '@capacitor/core';
+import { Filesystem } from '@capacitor/filesystem';
 import type { MediaResult, MediaResults } from '@capacitor/camera';
 import { fileSystem, joinPath } from './files';
 import { base64ToBytes } from './base64';
@@ -115,7 +116,6 @@ async function defaultCamera(): Promise<CameraPlugin> {
 /** The Filesystem plugin reads file:// and content:// addresses; the web view's own address is the fallback. */
 const defaultReader: PickedFileReader = async (uri, webPath) => {
   try {
-    const { Filesystem } = await import('@capacitor/filesystem');
     const { data } = await Filesystem.readFile({ path: uri });
     return typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
   } catch (e) {
