@@ -8,7 +8,7 @@ import de from '../src/core/localization/tables/de';
 import en from '../src/core/localization/tables/en';
 import zh from '../src/core/localization/tables/zh_CN';
 import { checkScreen } from './screens';
-import { launchBrowser, openApp, phoneContext, serverUrls } from './support';
+import { launchBrowser, openApp, phoneContext, resetServers, signInWith } from './support';
 import { passGuide } from './photo_flow';
 
 type Table = Record<string, string>;
@@ -39,8 +39,7 @@ describe('screens with assistive technology, per locale', () => {
   let browser: Browser;
   beforeAll(async () => {
     browser = await launchBrowser();
-    const urls = serverUrls();
-    await Promise.all([urls.face, urls.account, urls.ai].map((u) => fetch(`${u}__dev/reset`, { method: 'POST' })));
+    await resetServers();
   });
   afterAll(async () => {
     await browser?.close();
@@ -110,11 +109,7 @@ describe('screens with assistive technology, per locale', () => {
       await page.getByTestId(name).waitFor({ state: 'detached' });
     }
     const settings = page.getByTestId('settings-page');
-    const [popup] = await Promise.all([app.context.waitForEvent('page'), settings.getByRole('button', { name: text(table, 'sign_in'), exact: true }).click()]);
-    await popup.waitForURL(/\/oauth\/authorize/);
-    await popup.locator('#username').fill('tester@example.com');
-    await popup.locator('#password').fill('lumo-test-password');
-    await Promise.all([popup.waitForEvent('close'), popup.locator('#allow').click()]);
+    await signInWith(app, () => settings.getByRole('button', { name: text(table, 'sign_in'), exact: true }).click());
     await settings.getByRole('button', { name: 'Tester', exact: true }).click();
     await page.getByTestId('account-page').waitFor();
     await expectPageStructure(page, text(table, 'account'));

@@ -2,11 +2,8 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { checkScreen } from './screens';
-import { appUrl, launchBrowser, openApp, readOpfsText, serverUrls, type AppSession } from './support';
+import { appUrl, authorize, dev, devRead, launchBrowser, openApp, openSignInWindow, readOpfsText, resetServers, serverUrls, TEST_USER, type AppSession } from './support';
 import { openSettings, passAgreement, settingsAccountRow, settingsSignInRow } from './photo_flow';
-
-const USER = { email: 'tester@example.com', password: 'lumo-test-password' };
-
 
 /** The client secrets of the committed configuration. */
 function clientSecrets(): string[] {
@@ -43,21 +40,15 @@ function watchTokenSecrets(app: AppSession): () => Promise<Record<string, string
 }
 
 /** From the settings page, taps the account row and answers the sign-in window it opens. */
-async function openSignInWindow(app: AppSession): Promise<Page> {
+async function openSettingsSignIn(app: AppSession): Promise<Page> {
   if ((await app.page.getByTestId('settings-page').count()) === 0) await openSettings(app.page);
-  const [popup] = await Promise.all([app.context.waitForEvent('page'), settingsSignInRow(app.page).click()]);
   // The window opens empty within the tap, then goes to the authorization page.
-  await popup.waitForURL(/\/oauth\/authorize/);
-  await popup.waitForLoadState();
-  return popup;
+  return openSignInWindow(app, () => settingsSignInRow(app.page).click());
 }
 
 /** Signs in from the settings page on the authorization page; answers once the settings page shows the account. */
 async function signIn(app: AppSession): Promise<void> {
-  const popup = await openSignInWindow(app);
-  await popup.locator('#username').fill(USER.email);
-  await popup.locator('#password').fill(USER.password);
-  await Promise.all([popup.waitForEvent('close'), popup.locator('#allow').click()]);
+  await authorize(await openSettingsSignIn(app));
   await settingsAccountRow(app.page).waitFor();
 }
 
@@ -85,8 +76,7 @@ async function signOut(page: Page): Promise<void> {
 
 /** How many refresh-token grants the account server was asked for. */
 async function refreshGrants(): Promise<number> {
-  const res = await fetch(`${serverUrls().account}__dev/account/token-requests`);
-  const { result } = (await res.json()) as { result: { grant_type: string }[] };
+  const result = await devRead<{ grant_type: string }[]>('account', 'account/token-requests');
   return result.filter((r) => r.grant_type === 'refresh_token').length;
 }
 
@@ -99,8 +89,7 @@ describe('sign-in with the account server', () => {
     await browser?.close();
   });
   beforeEach(async () => {
-    const urls = serverUrls();
-    await Promise.all([urls.face, urls.account, urls.ai].map((u) => fetch(`${u}__dev/reset`, { method: 'POST' })));
+    await resetServers();
   });
 
   it('signs in on the authorization page, restores the state on reload without asking the account server, and signs out', async () => {
@@ -109,15 +98,13 @@ describe('sign-in with the account server', () => {
     const tokenSecrets = watchTokenSecrets(app);
     await passAgreement(page);
 
-    const popup = await openSignInWindow(app);
+    const popup = await openSettingsSignIn(app);
     expect(new URL(popup.url()).pathname).toBe('/oauth/authorize');
     await checkScreen(popup, 'account-authorization-page');
-    await popup.locator('#username').fill(USER.email);
-    await popup.locator('#password').fill(USER.password);
-    await Promise.all([popup.waitForEvent('close'), popup.locator('#allow').click()]);
+    await authorize(popup);
 
     await settingsAccountRow(page).waitFor();
-    expect(await accountEmail(page)).toBe(USER.email);
+    expect(await accountEmail(page)).toBe(TEST_USER.email);
     await checkScreen(page, 'account-signed-in');
     await expect.poll(() => page.getByTestId('overlay-box').count()).toBe(0);
     // Every icon of the sheet and the page loaded: no failed request, no error.
@@ -126,8 +113,8 @@ describe('sign-in with the account server', () => {
     // A reload restores the signed-in state from the device alone: the account
     // server is never asked, and the profile shows although the background
     // profile refresh on the face server fails.
-    const { face, account } = serverUrls();
-    await fetch(`${face}__dev/faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ route: 'GET /api/auth/profile', status: 500, times: 1 }) });
+    const { account } = serverUrls();
+    await dev('face', 'faults', { route: 'GET /api/auth/profile', status: 500, times: 1 });
     const accountCalls: string[] = [];
     page.on('request', (r) => {
       if (r.url().startsWith(account)) accountCalls.push(r.url());
@@ -136,7 +123,7 @@ describe('sign-in with the account server', () => {
     await page.getByTestId('home-page').waitFor();
     await openSettings(page);
     await settingsAccountRow(page).waitFor();
-    expect(await accountEmail(page)).toBe(USER.email);
+    expect(await accountEmail(page)).toBe(TEST_USER.email);
     expect(accountCalls).toEqual([]);
 
     await signOut(page);
@@ -166,7 +153,7 @@ describe('sign-in with the account server', () => {
     const app = await openApp(browser);
     const { page } = app;
     await passAgreement(page);
-    const popup = await openSignInWindow(app);
+    const popup = await openSettingsSignIn(app);
     await popup.close();
     await settingsSignInRow(page).waitFor();
     await expect.poll(() => page.getByTestId('overlay-box').count()).toBe(0);
@@ -174,9 +161,8 @@ describe('sign-in with the account server', () => {
   });
 
   it('renews an expiring token in two tabs one after the other, so no refresh token is spent twice', async () => {
-    const { account } = serverUrls();
     // Tokens that live 10 s always need renewing before use (the margin is 30 s).
-    await fetch(`${account}__dev/account/config`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ accessTokenTtl: 10 }) });
+    await dev('account', 'account/config', { accessTokenTtl: 10 });
     const app = await openApp(browser);
     await passAgreement(app.page);
     // A sign-in loads the history's three lists, each renewing the token:
@@ -190,11 +176,7 @@ describe('sign-in with the account server', () => {
     // Two tabs start at once; each renews the token for its requests at start
     // (the profile read, the feed and the history lists). The slow token
     // endpoint makes the first two renewals overlap.
-    await fetch(`${account}__dev/faults`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ route: 'POST /api/oauth/token', delayMs: 2000, times: 2 }),
-    });
+    await dev('account', 'faults', { route: 'POST /api/oauth/token', delayMs: 2000, times: 2 });
     const before = await refreshGrants();
     const tabs = await Promise.all([app.context.newPage(), app.context.newPage()]);
     const refused: number[] = [];
@@ -222,8 +204,7 @@ describe('sign-in with the account server', () => {
   });
 
   it('offers the sign-in sheet, and opens no window, when a start-up request finds the token refused', async () => {
-    const { account } = serverUrls();
-    await fetch(`${account}__dev/account/config`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ accessTokenTtl: 10 }) });
+    await dev('account', 'account/config', { accessTokenTtl: 10 });
     const app = await openApp(browser);
     const { page } = app;
     await passAgreement(page);
@@ -233,11 +214,7 @@ describe('sign-in with the account server', () => {
     // The history's lists renew the token once signed in; a reload during a renewal would lose it.
     await expect.poll(() => listsLoaded, { timeout: 15_000 }).toBe(3);
     // The renewal at the next start is refused: signing in again needs the user.
-    await fetch(`${account}__dev/faults`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ route: 'POST /api/oauth/token', status: 400, body: { error: 'invalid_grant' }, times: 1 }),
-    });
+    await dev('account', 'faults', { route: 'POST /api/oauth/token', status: 400, body: { error: 'invalid_grant' }, times: 1 });
     const windows: string[] = [];
     app.context.on('page', (p) => windows.push(p.url()));
     await page.reload();
@@ -246,8 +223,7 @@ describe('sign-in with the account server', () => {
     // (the accessibility check opens a blank page of its own)
     await checkScreen(page, 'account-sign-in-offered');
     // The sheet's own button, a tap, opens the sign-in window.
-    const [popup] = await Promise.all([app.context.waitForEvent('page'), page.getByTestId('sign-in-sheet-button').getByRole('button').click()]);
-    await popup.waitForURL(/\/oauth\/authorize/);
+    const popup = await openSignInWindow(app, () => page.getByTestId('sign-in-sheet-button').getByRole('button').click());
     await popup.close();
     await page.getByTestId('sign-in-sheet').waitFor({ state: 'detached' });
     // The tokens are gone, and so is the signed-in state: no profile shown over them.

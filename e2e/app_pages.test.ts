@@ -8,10 +8,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import de from '../src/core/localization/tables/de';
 import { checkScreen } from './screens';
-import { launchBrowser, openApp, serverUrls, type AppSession } from './support';
-import { leaveSettings, openSettings, passAgreement, pickPhotoFile, settingsAccountRow, settingsSignInRow } from './photo_flow';
-
-const USER = { email: 'tester@example.com', password: 'lumo-test-password' };
+import { dev, launchBrowser, openApp, resetServers, serverUrls, type AppSession } from './support';
+import { leaveSettings, openSettings, passAgreement, pickPhotoFile, settingsAccountRow, settingsSignInRow, signInOnSettings } from './photo_flow';
 
 /** Stands in for the system share sheet: what the app shares is kept in the page, files as their text. */
 async function recordShares(app: AppSession): Promise<void> {
@@ -30,16 +28,6 @@ async function recordShares(app: AppSession): Promise<void> {
 }
 
 const shares = (page: Page) => page.evaluate(() => (window as unknown as { __shared: { text?: string; files: string[] }[] }).__shared);
-
-/** Signs in from the settings page's account row and the authorization page. */
-async function signIn(app: AppSession): Promise<void> {
-  const [popup] = await Promise.all([app.context.waitForEvent('page'), settingsSignInRow(app.page).click()]);
-  await popup.waitForURL(/\/oauth\/authorize/);
-  await popup.locator('#username').fill(USER.email);
-  await popup.locator('#password').fill(USER.password);
-  await Promise.all([popup.waitForEvent('close'), popup.locator('#allow').click()]);
-  await settingsAccountRow(app.page).waitFor();
-}
 
 /** Every access and refresh token the account server handed out in this run. */
 function watchTokens(app: AppSession): string[] {
@@ -71,8 +59,7 @@ describe('the app pages', () => {
     await browser?.close();
   });
   beforeEach(async () => {
-    const urls = serverUrls();
-    await Promise.all([urls.face, urls.account, urls.ai].map((u) => fetch(`${u}__dev/reset`, { method: 'POST' })));
+    await resetServers();
   });
 
   it('settings signs in and shares; about opens debug on one tap, where the level cycles and the log is cleaned and shared without secrets', { timeout: 120_000 }, async () => {
@@ -86,7 +73,7 @@ describe('the app pages', () => {
     await expect.poll(() => page.getByTestId('settings-version').textContent()).toMatch(/^V\d+\.\d+\.\d+/);
     await checkScreen(page, 'settings');
 
-    await signIn(app);
+    await signInOnSettings(app);
     await page.getByRole('button', { name: 'Share Lumo' }).click();
     await expect.poll(async () => (await shares(page)).map((s) => s.text)).toEqual(['https://apps.example.com/app/lumo/id1000000000']);
 
@@ -137,7 +124,7 @@ describe('the app pages', () => {
     const { page } = app;
     await passAgreement(page);
     await openSettings(page);
-    await signIn(app);
+    await signInOnSettings(app);
     await settingsAccountRow(page).click();
     const account = page.getByTestId('account-page');
     await account.waitFor();
@@ -181,7 +168,7 @@ describe('the app pages', () => {
     await settingsSignInRow(page).waitFor();
 
     // Sign in again and delete the account.
-    await signIn(app);
+    await signInOnSettings(app);
     await settingsAccountRow(page).click();
     await account.waitFor();
     await account.getByRole('button', { name: 'Delete account' }).click();
@@ -202,7 +189,7 @@ describe('the app pages', () => {
     await settingsSignInRow(page).waitFor();
 
     // A new sign-in sees nothing of the deleted account on this device.
-    await signIn(app);
+    await signInOnSettings(app);
     await settingsAccountRow(page).click();
     await account.waitFor();
     await expect.poll(() => account.getByTestId('avatar-view').getAttribute('data-avatar-kind')).toBe('default');
@@ -212,12 +199,12 @@ describe('the app pages', () => {
     await app.close();
   });
   it("a saved picture and then a Created card's result page closed offer the rate dialog; Feel bad! opens the feedback page with the log", { timeout: 120_000 }, async () => {
-    await fetch(`${serverUrls().face}__dev/task-script`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ queue: 0, steps: 1, outcome: 'done' }) });
+    await dev('face', 'task-script', { queue: 0, steps: 1, outcome: 'done' });
     const app = await openApp(browser);
     const { page } = app;
     await passAgreement(page);
     await openSettings(page);
-    await signIn(app);
+    await signInOnSettings(app);
     await leaveSettings(page);
 
     // A picture made and saved: the first counted action.

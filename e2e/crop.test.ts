@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { checkScreen } from './screens';
 import { openPhotoTab, passAgreement, pickPhotoFile } from './photo_flow';
-import { launchBrowser, openApp, serverUrls } from './support';
+import { launchBrowser, openApp, resetServers } from './support';
 
 type Point = { x: number; y: number };
 
@@ -79,8 +79,7 @@ describe('crop page', () => {
 
   beforeAll(async () => {
     browser = await launchBrowser();
-    const urls = serverUrls();
-    await Promise.all([urls.face, urls.account, urls.ai].map((u) => fetch(`${u}__dev/reset`, { method: 'POST' })));
+    await resetServers();
     // A 12-megapixel photo with detail everywhere, as a camera would give.
     photo = join(mkdtempSync(join(tmpdir(), 'lumo-crop-')), 'camera.jpg');
     const dots = Array.from({ length: 400 }, (_, i) => {

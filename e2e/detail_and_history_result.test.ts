@@ -11,24 +11,8 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Locator } from 'playwright-core';
 import { checkScreen } from './screens';
-import { launchBrowser, openApp, serverUrls, type AppSession } from './support';
+import { dev, devRead, launchBrowser, openApp, resetServers, serverUrls, signInWith, type AppSession } from './support';
 import { choosePhoto, openPhotoTab, passAgreement } from './photo_flow';
-
-const USER = { email: 'tester@example.com', password: 'lumo-test-password' };
-
-async function dev(server: 'face' | 'ai' | 'account', what: string, body: unknown = {}): Promise<void> {
-  const res = await fetch(`${serverUrls()[server]}__dev/${what}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  expect(res.status).toBe(200);
-}
-
-/** Signs in from a control that opens the account server's page. */
-async function signInWith(app: AppSession, open: () => Promise<void>): Promise<void> {
-  const [popup] = await Promise.all([app.context.waitForEvent('page'), open()]);
-  await popup.waitForURL(/\/oauth\/authorize/);
-  await popup.locator('#username').fill(USER.email);
-  await popup.locator('#password').fill(USER.password);
-  await Promise.all([popup.waitForEvent('close'), popup.locator('#allow').click()]);
-}
 
 /** Swipes the pager one page on (to the left) or back. */
 async function swipe(app: AppSession, pager: Locator, direction: 1 | -1): Promise<void> {
@@ -48,8 +32,8 @@ async function swipe(app: AppSession, pager: Locator, direction: 1 | -1): Promis
 
 /** The pictures the stand-in keeps of each task, oldest task first. */
 async function createdOnServer(): Promise<string[][]> {
-  const body = (await (await fetch(`${serverUrls().face}__dev/tasks`)).json()) as { result: { pictures: { url: string; deleted: boolean }[] }[] };
-  return body.result.map((t) => t.pictures.filter((p) => !p.deleted).map((p) => p.url));
+  const tasks = await devRead<{ pictures: { url: string; deleted: boolean }[] }[]>('face', 'tasks');
+  return tasks.map((t) => t.pictures.filter((p) => !p.deleted).map((p) => p.url));
 }
 
 describe('feed item detail page and history result page', () => {
@@ -66,7 +50,7 @@ describe('feed item detail page and history result page', () => {
     await browser?.close();
   });
   beforeEach(async () => {
-    await Promise.all((['face', 'account', 'ai'] as const).map((s) => dev(s, 'reset')));
+    await resetServers();
   });
 
   it('likes a feed item on its page, sees the like on its card, and tries its prompt on the creation tab', async () => {

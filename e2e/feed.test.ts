@@ -10,24 +10,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { checkScreen } from './screens';
-import { launchBrowser, openApp, serverUrls, type AppSession } from './support';
+import { dev, launchBrowser, openApp, resetServers, serverUrls, signInWith } from './support';
 import { choosePhoto, openPhotoTab, openSettings, passAgreement, settingsAccountRow, settingsSignInRow } from './photo_flow';
-
-const USER = { email: 'tester@example.com', password: 'lumo-test-password' };
-
-async function dev(server: 'face' | 'ai' | 'account', what: string, body: unknown = {}): Promise<void> {
-  const res = await fetch(`${serverUrls()[server]}__dev/${what}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  expect(res.status).toBe(200);
-}
-
-/** Signs in from a control that opens the account server's page; answers once the sign-in window has closed. */
-async function signInWith(app: AppSession, open: () => Promise<void>): Promise<void> {
-  const [popup] = await Promise.all([app.context.waitForEvent('page'), open()]);
-  await popup.waitForURL(/\/oauth\/authorize/);
-  await popup.locator('#username').fill(USER.email);
-  await popup.locator('#password').fill(USER.password);
-  await Promise.all([popup.waitForEvent('close'), popup.locator('#allow').click()]);
-}
 
 const feed = (page: Page) => page.getByTestId('recommend-view');
 
@@ -65,7 +49,7 @@ describe('feed and history', () => {
     await browser?.close();
   });
   beforeEach(async () => {
-    await Promise.all((['face', 'account', 'ai'] as const).map((s) => dev(s, 'reset')));
+    await resetServers();
   });
 
   it('signed out: a preview of ten in each tab and the sign-in views', async () => {

@@ -13,16 +13,11 @@ import de from '../src/core/localization/tables/de';
 import en from '../src/core/localization/tables/en';
 import zh from '../src/core/localization/tables/zh_CN';
 import { checkScreen } from './screens';
-import { launchBrowser, openApp, phoneContext, serverUrls } from './support';
+import { dev, launchBrowser, openApp, phoneContext, resetServers, serverUrls } from './support';
 import { choosePhoto, passGuide, signIn } from './photo_flow';
 
 type Table = Record<string, string>;
 const text = (table: Table, key: string) => table[key] ?? (en as Table)[key];
-
-async function post(url: string, body: unknown) {
-  const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  if (!res.ok) throw new Error(`${url}: ${res.status} ${await res.text()}`);
-}
 
 /** Past the agreement and signed in, back on the creation tab. */
 async function signedIn(page: Page, table: Table, app: Parameters<typeof signIn>[0]) {
@@ -45,14 +40,12 @@ describe('gallery quota', () => {
     await browser?.close();
   });
   beforeEach(async () => {
-    const { face, account, ai } = serverUrls();
-    await Promise.all([face, account, ai].map((u) => fetch(`${u}__dev/reset`, { method: 'POST' })));
-    await post(`${face}__dev/feed`, { taskCount: 450 });
+    await resetServers();
+    await dev('face', 'feed', { taskCount: 450 });
   });
 
   it('at 90 % a start shows the banner for 6 s; its dialog opens the community chat and leaves the page beneath', async () => {
-    const { face } = serverUrls();
-    await post(`${face}__dev/task-script`, { queue: 0, steps: 1, outcome: 'done' });
+    await dev('face', 'task-script', { queue: 0, steps: 1, outcome: 'done' });
     const context = await phoneContext(browser);
     await context.clock.install();
     const app = await openApp(browser, context);
@@ -104,9 +97,8 @@ describe('gallery quota', () => {
     ['de-DE', de],
     ['zh-CN', zh],
   ] as [string, Table][])('%s: the banner and the dialog have named controls and no axe violation', async (locale, table) => {
-    const { face } = serverUrls();
     // The run stays queued: the banner shows over the generating page.
-    await post(`${face}__dev/task-script`, { queue: 50, steps: 1, outcome: 'done' });
+    await dev('face', 'task-script', { queue: 50, steps: 1, outcome: 'done' });
     const app = await openApp(browser, await phoneContext(browser, locale));
     const { page } = app;
     await signedIn(page, table, app);

@@ -10,19 +10,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { checkScreen } from './screens';
 import { choosePhoto, openPhotoTab as goToPhotoTab, passAgreement } from './photo_flow';
-import { launchBrowser, openApp, serverUrls, type AppSession } from './support';
+import { dev, devRead, launchBrowser, openApp, resetServers, type AppSession } from './support';
 
 let photo: string;
 
-async function post(url: string, body: unknown) {
-  const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  if (!res.ok) throw new Error(`${url}: ${res.status} ${await res.text()}`);
-}
-
-async function devTasks(): Promise<{ id: string; style: string; body: Record<string, unknown>; queries: number; pictures: unknown[] }[]> {
-  const res = await fetch(`${serverUrls().face}__dev/tasks`);
-  return ((await res.json()) as { result: [] }).result;
-}
+const devTasks = () => devRead<{ id: string; style: string; body: Record<string, unknown>; queries: number; pictures: unknown[] }[]>('face', 'tasks');
 
 /** Files of the page's temporary directory. */
 async function tmpFiles(page: Page): Promise<string[]> {
@@ -58,12 +50,11 @@ describe('photo flow on screen', () => {
     await browser?.close();
   });
   beforeEach(async () => {
-    const urls = serverUrls();
-    await Promise.all([urls.face, urls.account, urls.ai].map((u) => fetch(`${u}__dev/reset`, { method: 'POST' })));
+    await resetServers();
   });
 
   it('chooses a photo, a style in the strip and the sheet, 4 pictures in HD, and ends with the pictures downloaded', async () => {
-    await post(`${serverUrls().face}__dev/task-script`, { queue: 1, steps: 1, outcome: 'done' });
+    await dev('face', 'task-script', { queue: 1, steps: 1, outcome: 'done' });
     const app = await openApp(browser);
     const { page } = app;
     await openPhotoTab(app);
@@ -123,7 +114,7 @@ describe('photo flow on screen', () => {
     await choosePhoto(page, photo);
     const rookie = page.getByTestId('rookie-page');
     await rookie.getByRole('button', { name: '2', exact: true }).tap();
-    await post(`${serverUrls().face}__dev/faults`, { route: 'POST /api/v2/task', status: 500, times: 3 });
+    await dev('face', 'faults', { route: 'POST /api/v2/task', status: 500, times: 3 });
 
     await rookie.getByRole('button', { name: 'Start Drawing' }).tap();
     await page.getByText('Oops, it seems there is no connection. Please try again later.').waitFor({ timeout: 15_000 });
@@ -136,7 +127,7 @@ describe('photo flow on screen', () => {
   });
 
   it('asks a signed-out user before cancelling, then stops polling', async () => {
-    await post(`${serverUrls().face}__dev/task-script`, { queue: 5, steps: 1, outcome: 'done' });
+    await dev('face', 'task-script', { queue: 5, steps: 1, outcome: 'done' });
     const app = await openApp(browser);
     const { page } = app;
     await openPhotoTab(app);

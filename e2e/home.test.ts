@@ -14,8 +14,8 @@ import de from '../src/core/localization/tables/de';
 import en from '../src/core/localization/tables/en';
 import zh from '../src/core/localization/tables/zh_CN';
 import { checkScreen } from './screens';
-import { launchBrowser, openApp, phoneContext, serverUrls } from './support';
-import { choosePhoto, openPhotoTab, passAgreement, passGuide, TEST_USER } from './photo_flow';
+import { dev, launchBrowser, openApp, phoneContext, resetServers, serverUrls, signInWith } from './support';
+import { choosePhoto, openPhotoTab, passAgreement, passGuide } from './photo_flow';
 
 type Table = Record<string, string>;
 const text = (table: Table, key: string) => table[key] ?? (en as Table)[key];
@@ -35,8 +35,7 @@ describe('home page', () => {
     await sharp({ create: { width: 800, height: 800, channels: 3, background: { r: 40, g: 120, b: 200 } } })
       .jpeg()
       .toFile(photo);
-    const urls = serverUrls();
-    await Promise.all([urls.face, urls.account, urls.ai].map((u) => fetch(`${u}__dev/reset`, { method: 'POST' })));
+    await resetServers();
   });
   afterAll(async () => {
     await browser?.close();
@@ -108,8 +107,7 @@ describe('home page', () => {
   });
 
   it('a reopen from history and from the feed lands on the creation tab with the style and the prompt', async () => {
-    const { face } = serverUrls();
-    await fetch(`${face}__dev/task-script`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ queue: 0, steps: 1, outcome: 'done' }) });
+    await dev('face', 'task-script', { queue: 0, steps: 1, outcome: 'done' });
     const app = await openApp(browser);
     const { page } = app;
     await passAgreement(page);
@@ -132,11 +130,7 @@ describe('home page', () => {
     // From the Created list: its result page's prompt dialog, "Edit your prompt".
     await chooseTab(page, 'My art', 'history');
     const mine = page.getByTestId('history-view');
-    const [popup] = await Promise.all([app.context.waitForEvent('page'), mine.getByRole('button', { name: 'Sign in or create' }).click()]);
-    await popup.waitForURL(/\/oauth\/authorize/);
-    await popup.locator('#username').fill(TEST_USER.email);
-    await popup.locator('#password').fill(TEST_USER.password);
-    await Promise.all([popup.waitForEvent('close'), popup.locator('#allow').click()]);
+    await signInWith(app, () => mine.getByRole('button', { name: 'Sign in or create' }).click());
     const created = mine.getByRole('list', { name: 'Created' });
     await expect.poll(() => created.getByRole('listitem').count(), { timeout: 15_000 }).toBe(1);
     await created.getByRole('button').first().click();

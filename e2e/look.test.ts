@@ -11,14 +11,9 @@ import type { Browser, Page } from 'playwright-core';
 import zh from '../src/core/localization/tables/zh_CN';
 import { checkScreen } from './screens';
 import { choosePhoto, openPhotoTab, passAgreement, passGuide } from './photo_flow';
-import { launchBrowser, openApp, phoneContext, serverUrls } from './support';
+import { dev, launchBrowser, openApp, phoneContext, resetServers } from './support';
 
 let photo: string;
-
-async function post(url: string, body: unknown) {
-  const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  if (!res.ok) throw new Error(`${url}: ${res.status} ${await res.text()}`);
-}
 
 /** Visible texts whose font is not the app's (the body's font families), with the font they got. */
 async function textsInOtherFonts(page: Page): Promise<string[]> {
@@ -49,9 +44,8 @@ describe('the generation road as a new user sees it', () => {
     await browser?.close();
   });
   beforeEach(async () => {
-    const urls = serverUrls();
-    await Promise.all([urls.face, urls.account, urls.ai].map((u) => fetch(`${u}__dev/reset`, { method: 'POST' })));
-    await post(`${urls.face}__dev/task-script`, { queue: 0, steps: 1, outcome: 'done' });
+    await resetServers();
+    await dev('face', 'task-script', { queue: 0, steps: 1, outcome: 'done' });
   });
 
   it('in Chinese: a right-to-left prompt, the result view and its prompt dialog, every text in the app fonts', async () => {
@@ -127,7 +121,7 @@ describe('the generation road as a new user sees it', () => {
     ['succeeds', 'done'],
     ['fails', 'failed'],
   ])('the run %s while the signed-out cancel dialog is open', async (name, outcome) => {
-    await post(`${serverUrls().face}__dev/task-script`, { queue: 1, steps: 0, outcome });
+    await dev('face', 'task-script', { queue: 1, steps: 0, outcome });
     const app = await openApp(browser);
     const { page } = app;
     await passAgreement(page);

@@ -1,8 +1,8 @@
 // The steps every photo-flow test takes as a person would: past the agreement
-// and the guide, the settings page, onto the photo tab, and a photo chosen
-// from a file.
+// and the guide, the settings page and its sign-in, onto the photo tab, and a
+// photo chosen from a file.
 import type { Locator, Page } from 'playwright-core';
-import type { AppSession } from './support';
+import { signInWith, type AppSession } from './support';
 import { expect } from 'vitest';
 
 /** Agrees on the first start, passes the first-start guide and waits for the home page. */
@@ -48,9 +48,9 @@ export async function leaveSettings(page: Page, labels: HomeLabels = ENGLISH): P
   await page.getByRole('tab', { name: labels.creation, exact: true }).tap();
 }
 
-/** The settings page's account row while signed out: a tap opens the sign-in window. */
-export function settingsSignInRow(page: Page): Locator {
-  return page.getByTestId('settings-page').getByRole('button', { name: 'Sign in', exact: true });
+/** The settings page's account row while signed out (`name` in the app's locale): a tap opens the sign-in window. */
+export function settingsSignInRow(page: Page, name = 'Sign in'): Locator {
+  return page.getByTestId('settings-page').getByRole('button', { name, exact: true });
 }
 
 /** The settings page's account row once signed in as the stand-in's user. */
@@ -79,18 +79,15 @@ export async function choosePhoto(page: Page, file: string): Promise<void> {
   await page.getByTestId('chosen-photo').waitFor();
 }
 
-export const TEST_USER = { email: 'tester@example.com', password: 'lumo-test-password' };
+/** On the settings page: signs in from its account row and the authorization page; answers once the row shows the account. */
+export async function signInOnSettings(app: AppSession, labels: HomeLabels = ENGLISH): Promise<void> {
+  await signInWith(app, () => settingsSignInRow(app.page, labels.signIn).click());
+  await settingsAccountRow(app.page).waitFor();
+}
 
 /** Signs in from the settings page's account row and the authorization page; ends back on the creation tab. */
 export async function signIn(app: AppSession, labels: HomeLabels = ENGLISH): Promise<void> {
   await openSettings(app.page, labels);
-  const row = app.page.getByTestId('settings-page').getByRole('button', { name: labels.signIn ?? 'Sign in', exact: true });
-  const [popup] = await Promise.all([app.context.waitForEvent('page'), row.click()]);
-  await popup.waitForURL(/\/oauth\/authorize/);
-  await popup.waitForLoadState();
-  await popup.locator('#username').fill(TEST_USER.email);
-  await popup.locator('#password').fill(TEST_USER.password);
-  await Promise.all([popup.waitForEvent('close'), popup.locator('#allow').click()]);
-  await settingsAccountRow(app.page).waitFor();
+  await signInOnSettings(app, labels);
   await leaveSettings(app.page, labels);
 }

@@ -8,20 +8,12 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { checkScreen } from './screens';
-import { pickPhotoFile, passGuide } from './photo_flow';
-import { launchBrowser, openApp, serverUrls } from './support';
+import { passGuide, pickPhotoFile } from './photo_flow';
+import { dev, devRead, launchBrowser, openApp, resetServers } from './support';
 
 let widePhoto: string;
 
-async function post(url: string, body: unknown) {
-  const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  if (!res.ok) throw new Error(`${url}: ${res.status} ${await res.text()}`);
-}
-
-async function devTasks(): Promise<{ flow: string; style: string; body: Record<string, unknown>; info: Record<string, unknown> }[]> {
-  const res = await fetch(`${serverUrls().face}__dev/tasks`);
-  return ((await res.json()) as { result: [] }).result;
-}
+const devTasks = () => devRead<{ flow: string; style: string; body: Record<string, unknown>; info: Record<string, unknown> }[]>('face', 'tasks');
 
 async function chooseReferencePhoto(page: Page) {
   await pickPhotoFile(page, page.getByTestId('hall-fame-page').getByRole('button', { name: 'Upload image' }), widePhoto);
@@ -45,9 +37,8 @@ describe('prompt flow on screen', () => {
     await browser?.close();
   });
   beforeEach(async () => {
-    const urls = serverUrls();
-    await Promise.all([urls.face, urls.account, urls.ai].map((u) => fetch(`${u}__dev/reset`, { method: 'POST' })));
-    await post(`${urls.face}__dev/task-script`, { queue: 0, steps: 1, outcome: 'done' });
+    await resetServers();
+    await dev('face', 'task-script', { queue: 0, steps: 1, outcome: 'done' });
   });
 
   it('sends the prompt untrimmed, the negative prompt, 16:9 and the photo, and shows pictures of that ratio', async () => {

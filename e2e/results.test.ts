@@ -9,27 +9,8 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Download } from 'playwright-core';
 import { checkScreen } from './screens';
-import { launchBrowser, openApp, serverUrls, type AppSession } from './support';
-import { choosePhoto, leaveSettings, openPhotoTab, openSettings, passAgreement, settingsAccountRow, settingsSignInRow } from './photo_flow';
-
-const USER = { email: 'tester@example.com', password: 'lumo-test-password' };
-
-async function post(url: string, body: unknown) {
-  const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  if (!res.ok) throw new Error(`${url}: ${res.status} ${await res.text()}`);
-}
-
-async function signIn(app: AppSession): Promise<void> {
-  await openSettings(app.page);
-  const [popup] = await Promise.all([app.context.waitForEvent('page'), settingsSignInRow(app.page).click()]);
-  await popup.waitForURL(/\/oauth\/authorize/);
-  await popup.waitForLoadState();
-  await popup.locator('#username').fill(USER.email);
-  await popup.locator('#password').fill(USER.password);
-  await Promise.all([popup.waitForEvent('close'), popup.locator('#allow').click()]);
-  await settingsAccountRow(app.page).waitFor();
-  await leaveSettings(app.page);
-}
+import { dev, launchBrowser, openApp, resetServers } from './support';
+import { choosePhoto, openPhotoTab, passAgreement, signIn } from './photo_flow';
 
 async function savedBytes(download: Download): Promise<{ name: string; width: number }> {
   const path = await download.path();
@@ -46,17 +27,15 @@ describe('result view on screen', () => {
     await sharp({ create: { width: 900, height: 1200, channels: 3, background: { r: 200, g: 90, b: 60 } } })
       .jpeg()
       .toFile(photo);
-    const urls = serverUrls();
-    await Promise.all([urls.face, urls.account, urls.ai].map((u) => fetch(`${u}__dev/reset`, { method: 'POST' })));
+    await resetServers();
   });
   afterAll(async () => {
     await browser?.close();
   });
 
   it('shows two pictures page by page; saves, saves in HD, publishes and deletes them', async () => {
-    const urls = serverUrls();
-    await post(`${urls.face}__dev/task-script`, { queue: 0, steps: 1, outcome: 'done' });
-    await post(`${urls.ai}__dev/task-script`, { queue: 0, steps: 1, outcome: 'done' });
+    await dev('face', 'task-script', { queue: 0, steps: 1, outcome: 'done' });
+    await dev('ai', 'task-script', { queue: 0, steps: 1, outcome: 'done' });
     const app = await openApp(browser);
     const { page } = app;
     await passAgreement(page);
@@ -117,7 +96,7 @@ describe('result view on screen', () => {
     await page.waitForTimeout(600);
     await bar.getByRole('button', { name: 'Publish' }).waitFor();
     expect(await bar.getByRole('button', { name: 'Save HD' }).getAttribute('data-icon')).toBe('assets/icons/save_hd.png');
-    await post(`${urls.face}__dev/faults`, { route: 'POST /api/recommends', status: 200, body: { code: 1010, msg: 'already published' }, times: 1 });
+    await dev('face', 'faults', { route: 'POST /api/recommends', status: 200, body: { code: 1010, msg: 'already published' }, times: 1 });
     await bar.getByRole('button', { name: 'Publish' }).tap();
     await page.getByText('You have already published.').waitFor();
     await bar.getByRole('button', { name: 'Publish' }).waitFor();
@@ -134,9 +113,8 @@ describe('result view on screen', () => {
   });
 
   it('shares a poster: the sheet opens on the first poster, and saving after a swipe saves the page shown', async () => {
-    const urls = serverUrls();
-    await post(`${urls.face}__dev/task-script`, { queue: 0, steps: 1, outcome: 'done' });
-    await post(`${urls.ai}__dev/task-script`, { queue: 0, steps: 1, outcome: 'done' });
+    await dev('face', 'task-script', { queue: 0, steps: 1, outcome: 'done' });
+    await dev('ai', 'task-script', { queue: 0, steps: 1, outcome: 'done' });
     const app = await openApp(browser);
     const { page } = app;
     await passAgreement(page);

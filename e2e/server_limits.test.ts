@@ -10,15 +10,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { checkScreen } from './screens';
 import { choosePhoto, openPhotoTab, passAgreement } from './photo_flow';
-import { appUrl, launchBrowser, openApp, serverUrls } from './support';
+import { appUrl, dev, launchBrowser, openApp, resetServers, serverUrls } from './support';
 
 const FIFTY_MB = 50 * 1000 * 1000;
 const NO_CONNECTION = 'Oops, it seems there is no connection. Please try again later.';
-
-async function fault(server: 'face' | 'ai', body: unknown): Promise<void> {
-  const res = await fetch(`${serverUrls()[server]}__dev/faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  if (!res.ok) throw new Error(`fault: ${res.status} ${await res.text()}`);
-}
 
 /** The JavaScript heap the page uses now, in MB. */
 async function heapMb(page: Page): Promise<number> {
@@ -40,8 +35,7 @@ describe('the app as a host serves it', () => {
     await browser?.close();
   });
   beforeEach(async () => {
-    const urls = serverUrls();
-    await Promise.all([urls.face, urls.account, urls.ai].map((u) => fetch(`${u}__dev/reset`, { method: 'POST' })));
+    await resetServers();
   });
 
   it('sends the security headers with its pages, naming only the configured servers', async () => {
@@ -64,7 +58,7 @@ describe('the app as a host serves it', () => {
     ['never ends', { endless: true }],
     ['is 50 MB long', { padTo: FIFTY_MB }],
   ])('offers "load again" when the style list %s, and loads it on the next tap', async (what, spoil) => {
-    await fault('face', { route: 'GET /api/category', times: 1, ...spoil });
+    await dev('face', 'faults', { route: 'GET /api/category', times: 1, ...spoil });
     const app = await openApp(browser);
     const { page } = app;
     await passAgreement(page);
@@ -83,8 +77,8 @@ describe('the app as a host serves it', () => {
   });
 
   it('ends a generation whose pictures are each 50 MB long with the network message, the photo kept', async () => {
-    await fetch(`${serverUrls().face}__dev/task-script`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ queue: 0, steps: 0, outcome: 'done' }) });
-    await fault('face', { route: 'GET /results/*', padTo: FIFTY_MB });
+    await dev('face', 'task-script', { queue: 0, steps: 0, outcome: 'done' });
+    await dev('face', 'faults', { route: 'GET /results/*', padTo: FIFTY_MB });
     const app = await openApp(browser);
     const { page } = app;
     await passAgreement(page);

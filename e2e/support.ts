@@ -1,6 +1,7 @@
-// Launches Debian's Chromium through playwright-core, sized like a phone.
+// Launches Debian's Chromium through playwright-core, sized like a phone; talks to
+// the stand-in servers' control routes; signs in on the account server's page.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 import { launchBrowser } from '../scripts/browser.ts';
 
 export { launchBrowser };
@@ -61,4 +62,46 @@ export async function readOpfsText(page: Page, path: string): Promise<string | u
       return undefined;
     }
   }, path);
+}
+
+/** The stand-in account server's user. */
+export const TEST_USER = { email: 'tester@example.com', password: 'lumo-test-password' };
+
+export type DevServer = 'face' | 'ai' | 'account';
+
+/** Posts `body` to a stand-in server's `__dev/<what>` control route and expects it to take it. */
+export async function dev(server: DevServer, what: string, body: unknown = {}): Promise<void> {
+  const res = await fetch(`${serverUrls()[server]}__dev/${what}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  expect(res.status, `${server} __dev/${what}: ${res.status === 200 ? '' : await res.text()}`).toBe(200);
+}
+
+/** The `result` of a stand-in server's `__dev/<what>` read route (the tasks it keeps, the token requests it saw). */
+export async function devRead<T>(server: DevServer, what: string): Promise<T> {
+  const res = await fetch(`${serverUrls()[server]}__dev/${what}`);
+  return ((await res.json()) as { result: T }).result;
+}
+
+/** Resets every stand-in server to its first state. */
+export async function resetServers(): Promise<void> {
+  await Promise.all((['face', 'account', 'ai'] as const).map((s) => dev(s, 'reset')));
+}
+
+/** Taps `open`, a control that opens the sign-in window, and waits until the window shows the authorization page. */
+export async function openSignInWindow(app: AppSession, open: () => Promise<void>): Promise<Page> {
+  const [popup] = await Promise.all([app.context.waitForEvent('page'), open()]);
+  await popup.waitForURL(/\/oauth\/authorize/);
+  await popup.waitForLoadState();
+  return popup;
+}
+
+/** Signs in as the stand-in's user on the authorization page; answers once the sign-in window has closed. */
+export async function authorize(popup: Page): Promise<void> {
+  await popup.locator('#username').fill(TEST_USER.email);
+  await popup.locator('#password').fill(TEST_USER.password);
+  await Promise.all([popup.waitForEvent('close'), popup.locator('#allow').click()]);
+}
+
+/** Signs in from a control that opens the sign-in window; answers once the window has closed. */
+export async function signInWith(app: AppSession, open: () => Promise<void>): Promise<void> {
+  await authorize(await openSignInWindow(app, open));
 }

@@ -8,7 +8,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { checkScreen } from './screens';
-import { launchBrowser, openApp, phoneContext, serverUrls, type AppSession } from './support';
+import { dev, launchBrowser, openApp, phoneContext, resetServers, type AppSession } from './support';
 import { openSettings, passAgreement } from './photo_flow';
 
 interface UpgradeSwitches {
@@ -19,13 +19,8 @@ interface UpgradeSwitches {
   pauseAfterChunks?: number;
 }
 
-async function post(path: string, body: unknown): Promise<void> {
-  const res = await fetch(`${serverUrls().face}__dev/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  if (res.status !== 200) throw new Error(`${path}: HTTP ${res.status}`);
-}
-
-const setUpgrade = (switches: UpgradeSwitches) => post('upgrade', switches);
-const resumeDownload = () => post('upgrade/resume', {});
+const setUpgrade = (switches: UpgradeSwitches) => dev('face', 'upgrade', switches);
+const resumeDownload = () => dev('face', 'upgrade/resume');
 
 /** A phone on the Android road: the double's switches are on the page before the app's code runs. */
 async function openAndroidApp(browser: Browser): Promise<AppSession> {
@@ -48,8 +43,7 @@ describe('in-app upgrade on the Android road', () => {
     browser = await launchBrowser();
   });
   beforeEach(async () => {
-    const urls = serverUrls();
-    await Promise.all([urls.face, urls.account, urls.ai].map((u) => fetch(`${u}__dev/reset`, { method: 'POST' })));
+    await resetServers();
   });
   afterAll(async () => {
     await resumeDownload().catch(() => undefined);
