@@ -1,11 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setHttpClient } from '../../../platform/http';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { registry } from '../../../platform/registry';
-import { setOverlay } from '../../../platform/overlay_holder';
-import { setTokenSource } from '../../../core/net/token_source';
-import { captureLog } from '../../../testing/log_capture';
-import { FakeServers, json } from '../../../testing/generation_fakes';
-import { fakeOverlay, type FakeOverlay } from '../../../testing/navigation_fakes';
+import { json } from '../../../testing/generation_fakes';
+import { settle, started, listControllerFixture } from '../../../testing/list_controller_fixture';
 import { AccountService, BroadcastStream } from '../../data/services/account_service';
 import { HallFameAnimationGenerateService } from '../../data/services/hall_fame_animation_generate_service';
 import { RookieAnimationGenerateService } from '../../data/services/rookie_animation_generate_service';
@@ -14,66 +10,38 @@ import type { AccountEventType } from '../../data/enum/account_event_type';
 import { HistoryController } from './history_controller';
 import { usageColor, usageWidth } from './history_view';
 
-let servers: FakeServers;
-let overlay: FakeOverlay;
 const account = { isSignedIn: true, accountEventStream: new BroadcastStream<AccountEventType>(), userProfile: { nickname: 'Ann', email: 'a@x' } };
 const hallFame = { needRefreshCreated: false };
 const rookie = { needRefreshCreated: false };
 const binding = { calls: 0, handleFlushTasks: async () => void (binding.calls += 1) };
+const fixture = listControllerFixture(account);
 
 const task = (id: string, pictures: string[], states: string[]) => ({ task_id: id, img_url: pictures, status_list: states });
 const page = (items: unknown[]) => json({ code: 0, result: items });
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i++) await new Promise((r) => setTimeout(r, 0));
-}
-
 /** The "type" and "offset" of each history request so far. */
 const asked = () =>
-  servers.to('api/user/recommends').map((c) => {
+  fixture.servers.to('api/user/recommends').map((c) => {
     const u = new URL(c.url);
     return `${u.searchParams.get('type')}@${u.searchParams.get('offset')}`;
   });
 
-beforeEach(async () => {
-  captureLog('error');
-  servers = new FakeServers();
-  await servers.install();
-  setTokenSource({ tokenRecord: async () => ({ accessToken: 'tok' }) });
-  overlay = fakeOverlay();
-  setOverlay(overlay);
-  account.isSignedIn = true;
-  account.accountEventStream = new BroadcastStream<AccountEventType>();
+beforeEach(() => {
   hallFame.needRefreshCreated = false;
   rookie.needRefreshCreated = false;
   binding.calls = 0;
-  registry.put(AccountService, account as unknown as AccountService);
   registry.put(HallFameAnimationGenerateService, hallFame as unknown as HallFameAnimationGenerateService);
   registry.put(RookieAnimationGenerateService, rookie as unknown as RookieAnimationGenerateService);
   registry.put(CachedTaskFlushService, binding as unknown as CachedTaskFlushService);
-  servers.on('api/user/recommends', (call) => {
+  fixture.servers.on('api/user/recommends', (call) => {
     const type = new URL(call.url).searchParams.get('type');
     return type === 'created' ? page([task('t1', ['a', 'b', 'c'], ['published', 'pending', 'unpublished']), task('t2', ['d'], ['unpublished'])]) : page([]);
   });
 });
 
-afterEach(() => {
-  registry.reset();
-  setHttpClient(undefined);
-  setTokenSource(undefined);
-  setOverlay(undefined);
-});
-
-async function started(): Promise<HistoryController> {
-  const controller = new HistoryController();
-  registry.put(HistoryController, controller);
-  await settle();
-  return controller;
-}
-
 describe('HistoryController', () => {
   it('loads the three lists signed in, binding the signed-out tasks before Created; nothing signed out', async () => {
-    const controller = await started();
+    const controller = await started(HistoryController);
     expect(asked().sort()).toEqual(['created@0', 'liked@0', 'published@0']);
     expect(binding.calls).toBe(1);
     expect(controller.createdListProvider.items.map((t) => t.task_id)).toEqual(['t1', 't2']);
@@ -82,11 +50,11 @@ describe('HistoryController', () => {
     expect(binding.calls).toBe(1);
 
     registry.reset();
-    servers.calls.length = 0;
+    fixture.servers.calls.length = 0;
     account.isSignedIn = false;
     registry.put(AccountService, account as unknown as AccountService);
-    await started();
-    expect(servers.calls).toEqual([]);
+    await started(HistoryController);
+    expect(fixture.servers.calls).toEqual([]);
   });
 
   it.each([
@@ -95,17 +63,17 @@ describe('HistoryController', () => {
     ['a finished generation whose reload fails', true, 'fail', ['created@0'], true],
     ['a finished generation whose reload is refused', true, 'refused', ['created@0'], true],
   ])('choosing the tab after %s', async (_case, flagged, answer, requests, flagAfter) => {
-    const controller = await started();
-    servers.calls.length = 0;
+    const controller = await started(HistoryController);
+    fixture.servers.calls.length = 0;
     rookie.needRefreshCreated = flagged;
-    if (answer === 'fail') servers.on('api/user/recommends', new TypeError('fetch failed'));
-    if (answer === 'refused') servers.on('api/user/recommends', json({ code: 3 }));
+    if (answer === 'fail') fixture.servers.on('api/user/recommends', new TypeError('fetch failed'));
+    if (answer === 'refused') fixture.servers.on('api/user/recommends', json({ code: 3 }));
     controller.refreshCreatedData();
     await settle();
     expect(asked()).toEqual(requests);
     expect(rookie.needRefreshCreated).toBe(flagAfter);
     // Choosing it again reloads only when the flag is still up.
-    servers.calls.length = 0;
+    fixture.servers.calls.length = 0;
     controller.refreshCreatedData();
     await settle();
     expect(asked()).toEqual(flagAfter ? ['created@0'] : []);
@@ -118,18 +86,18 @@ describe('HistoryController', () => {
     ['an empty list', { isDeleted: true, taskId: 't1', deleteList: [] }, false, [['t1', ['a', 'b', 'c'], ['published', 'pending', 'unpublished']], ['t2', ['d'], ['unpublished']]]],
     ['another task', { isDeleted: true, taskId: 'zz', deleteList: ['a'] }, true, [['t1', ['a', 'b', 'c'], ['published', 'pending', 'unpublished']], ['t2', ['d'], ['unpublished']]]],
   ])('applies a result page answer: %s', async (_case, result, answer, left) => {
-    const controller = await started();
+    const controller = await started(HistoryController);
     expect(controller.deleteCreatedTaskImage(result)).toBe(answer);
     expect(controller.createdListProvider.items.map((t) => [t.task_id, [...t.img_url], [...t.status_list]])).toEqual(left);
   });
 
   it.each<AccountEventType>(['signedOut', 'accountDeleted'])('empties every list on %s, and loads again on the next sign-in', async (event) => {
-    const controller = await started();
+    const controller = await started(HistoryController);
     expect(controller.createdListProvider.items).toHaveLength(2);
     account.isSignedIn = false;
     account.accountEventStream.add(event);
     expect(controller.providers.map((p) => p.items.length)).toEqual([0, 0, 0]);
-    servers.calls.length = 0;
+    fixture.servers.calls.length = 0;
     account.isSignedIn = true;
     account.accountEventStream.add('signedIn');
     await settle();
@@ -137,12 +105,12 @@ describe('HistoryController', () => {
   });
 
   it('shows the network notice only for a reload from a hint', async () => {
-    const controller = await started();
-    servers.on('api/user/recommends', new TypeError('fetch failed'));
+    const controller = await started(HistoryController);
+    fixture.servers.on('api/user/recommends', new TypeError('fetch failed'));
     await controller.likedListProvider.getItemList(true);
-    expect(overlay.events).toEqual([]);
+    expect(fixture.overlay.events).toEqual([]);
     await controller.likedListProvider.getItemList(true, { isShowError: true });
-    expect(overlay.events).toEqual(['error:please_check_network_connection']);
+    expect(fixture.overlay.events).toEqual(['error:please_check_network_connection']);
   });
 });
 
