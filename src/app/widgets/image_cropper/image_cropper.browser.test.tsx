@@ -55,6 +55,16 @@ function pointer(type: string, target: Element, id: number, x: number, y: number
   });
 }
 
+/** Two fingers on `target` at height y: down at x a1 and a2, one move each to b1 and b2, then lifted. */
+function pinch(target: Element, y: number, [a1, a2]: [number, number], [b1, b2]: [number, number]) {
+  pointer('pointerdown', target, 1, a1, y);
+  pointer('pointerdown', target, 2, a2, y);
+  pointer('pointermove', target, 1, b1, y);
+  pointer('pointermove', target, 2, b2, y);
+  pointer('pointerup', target, 1, b1, y);
+  pointer('pointerup', target, 2, b2, y);
+}
+
 function drag(name: string, dx: number, dy: number, steps = 4) {
   const el = handle(name);
   const start = centre(el);
@@ -117,12 +127,7 @@ describe('ImageCropper', () => {
     const c = await mount(2000, 1500);
     const pic = q('[data-testid="cropper-picture"]');
     const before = c.calculator.imageScale;
-    pointer('pointerdown', pic, 1, 150, 350);
-    pointer('pointerdown', pic, 2, 240, 350);
-    pointer('pointermove', pic, 1, 100, 350);
-    pointer('pointermove', pic, 2, 290, 350);
-    pointer('pointerup', pic, 1, 100, 350);
-    pointer('pointerup', pic, 2, 290, 350);
+    pinch(pic, 350, [150, 240], [100, 290]);
     expect(c.calculator.imageScale).toBeGreaterThan(before * 1.5);
     expect(c.width).toBeLessThan(1024 / 1.5);
     const zoomed = c.cropRect;
@@ -136,12 +141,7 @@ describe('ImageCropper', () => {
   it('keeps the frame and zoom on the same part of the picture when the view is resized (a keyboard, a rotation)', async () => {
     const c = await mount(2000, 1500);
     const pic = q('[data-testid="cropper-picture"]');
-    pointer('pointerdown', pic, 1, 150, 350);
-    pointer('pointerdown', pic, 2, 240, 350);
-    pointer('pointermove', pic, 1, 110, 350);
-    pointer('pointermove', pic, 2, 280, 350);
-    pointer('pointerup', pic, 1, 110, 350);
-    pointer('pointerup', pic, 2, 280, 350);
+    pinch(pic, 350, [150, 240], [110, 280]);
     const chosen = c.cropRect;
     expect(rectWidth(chosen)).toBeLessThan(900);
     for (const height of ['400px', '700px']) {
@@ -156,12 +156,7 @@ describe('ImageCropper', () => {
   it('never zooms past the point where the frame spans 32 picture pixels', async () => {
     const c = await mount(2000, 1500);
     const pic = q('[data-testid="cropper-picture"]');
-    pointer('pointerdown', pic, 1, 190, 350);
-    pointer('pointerdown', pic, 2, 200, 350);
-    pointer('pointermove', pic, 1, 0, 350);
-    pointer('pointermove', pic, 2, 390, 350);
-    pointer('pointerup', pic, 1, 0, 350);
-    pointer('pointerup', pic, 2, 390, 350);
+    pinch(pic, 350, [190, 200], [0, 390]);
     expect(c.width).toBe(32);
   });
 
