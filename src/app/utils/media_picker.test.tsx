@@ -8,6 +8,7 @@ import { setPermissions, type PermissionStatus, type RuntimePermissions } from '
 import { CapacitorPhotoPicker, PhotoPickerPlatformError, type CameraPlugin, type PhotoPicker } from '../../platform/photo_picker';
 import { clearTemporaryJobFiles } from '../../core/utils/image_jobs/job_files';
 import { captureLog } from '../../testing/log_capture';
+import { holdListings } from '../../testing/file_fakes';
 import { MediaPicker, PhotoSourceSheet, lowerCaseExtension, type PickedImage } from './media_picker';
 import { fakeNavigation, fakeOverlay, type FakeNavigation, type FakeOverlay } from '../../testing/navigation_fakes';
 
@@ -242,13 +243,7 @@ describe('native picks through the camera plugin', () => {
   });
 
   it('a pick made while the start-up clearing runs keeps its copy', async () => {
-    let release!: () => void;
-    const released = new Promise<void>((resolve) => (release = resolve));
-    const list = fs.list.bind(fs);
-    fs.list = async (dir: string) => {
-      await released;
-      return list(dir);
-    };
+    const release = holdListings(fs);
     const clearing = clearTemporaryJobFiles();
     const { picker } = plugin({ uri: 'content://media/external/images/media/43', format: 'jpeg' });
     const picked = pick(picker);

@@ -5,6 +5,7 @@ import { ImageCopyResize, ImageCrop, setImageWorkerSpawner } from './image_proce
 import { MemoryPreferences, setPreferences } from '../../../platform/preferences';
 import { setHttpClient } from '../../../platform/http';
 import { captureLog } from '../../../testing/log_capture';
+import { holdListings } from '../../../testing/file_fakes';
 import { FakeServers, picture, pictureBytes } from '../../../testing/generation_fakes';
 import { RookieAnimeGenerateClientV2 } from '../../../app/data/providers/rookie_anime_generate_client';
 import { RemoteUpscaleClientV2 } from '../../../app/data/providers/remote_upscale_client';
@@ -43,13 +44,7 @@ describe('jobs and picks wait for the start-up clearing', () => {
   /** A file system whose listing of the temporary directory answers only when released. */
   function slowListing() {
     const fs = new MemoryFileSystem('/tmp');
-    let release!: () => void;
-    const released = new Promise<void>((resolve) => (release = resolve));
-    const list = fs.list.bind(fs);
-    fs.list = async (dir: string) => {
-      await released;
-      return list(dir);
-    };
+    const release = holdListings(fs);
     setFileSystem(fs);
     return { fs, release };
   }
