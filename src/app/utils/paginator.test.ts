@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Paginator } from './paginator';
+import { Paginator, type PaginatorOptions } from './paginator';
 
 type Answer = { code: number; list?: number[] } | 'fail';
 
@@ -18,6 +18,16 @@ function pages() {
   const answer = (page: number, a: Answer) => open.get(page)!.shift()!(a);
   const full = (page: number) => ({ code: 0, list: Array.from({ length: 30 }, (_, i) => page * 30 + i) });
   return { loader, asked, answer, full };
+}
+
+/** A paginator over `pages()` whose first page of 30 has been answered and applied. */
+async function firstPageLoaded(options?: PaginatorOptions) {
+  const p = pages();
+  const list = new Paginator(p.loader, options);
+  const first = list.load(true);
+  p.answer(0, p.full(0));
+  await first;
+  return { p, list };
 }
 
 describe('the paginator', () => {
@@ -62,11 +72,7 @@ describe('the paginator', () => {
     ['an empty page is asked again', {}, [0, 1, 1], 0],
     ['an empty page counts', { emptyPageCounts: true }, [0, 1, 2], 1],
   ])('%s', async (_case, options, asked, indexAfterEmptyRefresh) => {
-    const p = pages();
-    const list = new Paginator(p.loader, options);
-    const l0 = list.load(true);
-    p.answer(0, p.full(0));
-    await l0;
+    const { p, list } = await firstPageLoaded(options);
     for (let i = 0; i < 2; i++) {
       const l = list.load(false);
       p.answer(p.asked.at(-1)!, { code: 0, list: [] });
@@ -82,11 +88,7 @@ describe('the paginator', () => {
   });
 
   it('runs one load-more at a time and drops answers to requests made before a refresh', async () => {
-    const p = pages();
-    const list = new Paginator(p.loader);
-    const l0 = list.load(true);
-    p.answer(0, p.full(0));
-    await l0;
+    const { p, list } = await firstPageLoaded();
     const more = list.load(false);
     expect(await list.load(false)).toBe('busy');
     const refresh = list.load(true);
@@ -100,11 +102,7 @@ describe('the paginator', () => {
   });
 
   it('empties on clear and drops what was still on its way', async () => {
-    const p = pages();
-    const list = new Paginator(p.loader);
-    const l0 = list.load(true);
-    p.answer(0, p.full(0));
-    await l0;
+    const { p, list } = await firstPageLoaded();
     const more = list.load(false);
     list.clear();
     expect([list.items, list.loading, list.pageIndex]).toEqual([[], false, -1]);
