@@ -1,14 +1,11 @@
 // The settings, about, debug, account and delete-account pages as a user
 // reaches them from the home page, against the stand-in servers.
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import de from '../src/core/localization/tables/de';
 import { checkScreen } from './screens';
-import { dev, launchBrowser, openApp, resetServers, serverUrls, type AppSession } from './support';
+import { dev, launchBrowser, openApp, resetServers, serverUrls, writeTestPhoto, type AppSession } from './support';
 import { leaveSettings, openSettings, passAgreement, pickPhotoFile, settingsAccountRow, settingsSignInRow, signInOnSettings } from './photo_flow';
 
 /** Stands in for the system share sheet: what the app shares is kept in the page, files as their text. */
@@ -49,11 +46,7 @@ describe('the app pages', () => {
   let photo: string;
   beforeAll(async () => {
     browser = await launchBrowser();
-    photo = join(mkdtempSync(join(tmpdir(), 'lumo-avatar-')), 'face.jpg');
-    await sharp({ create: { width: 900, height: 1200, channels: 3, background: { r: 40, g: 120, b: 200 } } })
-      .composite([{ input: Buffer.from('<svg width="900" height="1200"><circle cx="450" cy="600" r="300" fill="#ffcc66"/></svg>') }])
-      .jpeg()
-      .toFile(photo);
+    photo = await writeTestPhoto('face.jpg', { width: 900, height: 1200, background: { r: 40, g: 120, b: 200 }, svg: '<svg width="900" height="1200"><circle cx="450" cy="600" r="300" fill="#ffcc66"/></svg>' });
   });
   afterAll(async () => {
     await browser?.close();

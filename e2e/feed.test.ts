@@ -3,14 +3,10 @@
 // doubles or gaps, a like that survives a reload of the list, the three
 // history lists with the usage, a signed-out generation in Created after the
 // sign-in, and empty lists after the sign-out.
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import sharp from 'sharp';
 import { checkScreen } from './screens';
-import { dev, launchBrowser, openApp, resetServers, serverUrls, signInWith } from './support';
+import { dev, launchBrowser, openApp, resetServers, serverUrls, signInWith, writeTestPhoto } from './support';
 import { choosePhoto, openPhotoTab, openSettings, passAgreement, settingsAccountRow, settingsSignInRow } from './photo_flow';
 
 const feed = (page: Page) => page.getByTestId('recommend-view');
@@ -40,10 +36,7 @@ describe('feed and history', () => {
   let photo: string;
   beforeAll(async () => {
     browser = await launchBrowser();
-    photo = join(mkdtempSync(join(tmpdir(), 'lumo-feed-')), 'portrait.jpg');
-    await sharp({ create: { width: 900, height: 1200, channels: 3, background: { r: 60, g: 120, b: 200 } } })
-      .jpeg()
-      .toFile(photo);
+    photo = await writeTestPhoto('portrait.jpg', { width: 900, height: 1200, background: { r: 60, g: 120, b: 200 } });
   });
   afterAll(async () => {
     await browser?.close();

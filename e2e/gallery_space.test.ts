@@ -3,17 +3,13 @@
 // "Details" opens the quota dialog, whose "Contact us" opens the community
 // chat invite outside the app and leaves the page beneath it. Banner and
 // dialog pass axe in English, German and Chinese.
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import de from '../src/core/localization/tables/de';
 import en from '../src/core/localization/tables/en';
 import zh from '../src/core/localization/tables/zh_CN';
 import { checkScreen } from './screens';
-import { dev, launchBrowser, openApp, phoneContext, resetServers, serverUrls } from './support';
+import { dev, launchBrowser, openApp, phoneContext, resetServers, serverUrls, writeTestPhoto } from './support';
 import { choosePhoto, passGuide, signIn } from './photo_flow';
 
 type Table = Record<string, string>;
@@ -31,10 +27,7 @@ describe('gallery quota', () => {
   let photo: string;
   beforeAll(async () => {
     browser = await launchBrowser();
-    photo = join(mkdtempSync(join(tmpdir(), 'lumo-quota-')), 'photo.jpg');
-    await sharp({ create: { width: 800, height: 1000, channels: 3, background: { r: 90, g: 160, b: 70 } } })
-      .jpeg()
-      .toFile(photo);
+    photo = await writeTestPhoto('photo.jpg', { width: 800, height: 1000, background: { r: 90, g: 160, b: 70 } });
   });
   afterAll(async () => {
     await browser?.close();

@@ -2,15 +2,11 @@
 // choose a photo, a style (strip and sheet), the count and HD, start, watch
 // the queue place and percentage, and end with the pictures downloaded; the
 // same road with the servers failing, and a signed-out cancel.
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { checkScreen } from './screens';
 import { choosePhoto, openPhotoTab as goToPhotoTab, passAgreement } from './photo_flow';
-import { dev, devRead, launchBrowser, openApp, resetServers, type AppSession } from './support';
+import { dev, devRead, launchBrowser, openApp, resetServers, writeTestPhoto, type AppSession } from './support';
 
 let photo: string;
 
@@ -40,11 +36,7 @@ describe('photo flow on screen', () => {
   let browser: Browser;
   beforeAll(async () => {
     browser = await launchBrowser();
-    photo = join(mkdtempSync(join(tmpdir(), 'lumo-photo-')), 'holiday.jpg');
-    await sharp({ create: { width: 1600, height: 1200, channels: 3, background: { r: 40, g: 120, b: 200 } } })
-      .composite([{ input: Buffer.from('<svg width="1600" height="1200"><circle cx="800" cy="600" r="400" fill="#f4a"/></svg>') }])
-      .jpeg()
-      .toFile(photo);
+    photo = await writeTestPhoto('holiday.jpg', { width: 1600, height: 1200, background: { r: 40, g: 120, b: 200 }, svg: '<svg width="1600" height="1200"><circle cx="800" cy="600" r="400" fill="#f4a"/></svg>' });
   });
   afterAll(async () => {
     await browser?.close();

@@ -4,17 +4,13 @@
 // feed lands on the creation tab with the style and the prompt; the app bar's
 // community link opens the chat invite outside the app; every tab passes axe
 // in English, German and Chinese.
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import de from '../src/core/localization/tables/de';
 import en from '../src/core/localization/tables/en';
 import zh from '../src/core/localization/tables/zh_CN';
 import { checkScreen } from './screens';
-import { dev, launchBrowser, openApp, phoneContext, resetServers, serverUrls, signInWith } from './support';
+import { dev, launchBrowser, openApp, phoneContext, resetServers, serverUrls, signInWith, writeTestPhoto } from './support';
 import { choosePhoto, openPhotoTab, passAgreement, passGuide } from './photo_flow';
 
 type Table = Record<string, string>;
@@ -31,10 +27,7 @@ describe('home page', () => {
   let photo: string;
   beforeAll(async () => {
     browser = await launchBrowser();
-    photo = join(mkdtempSync(join(tmpdir(), 'lumo-home-')), 'square.jpg');
-    await sharp({ create: { width: 800, height: 800, channels: 3, background: { r: 40, g: 120, b: 200 } } })
-      .jpeg()
-      .toFile(photo);
+    photo = await writeTestPhoto('square.jpg', { width: 800, height: 800, background: { r: 40, g: 120, b: 200 } });
     await resetServers();
   });
   afterAll(async () => {

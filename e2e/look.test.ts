@@ -2,16 +2,12 @@
 // text in the app's fonts, the sizes and colours the screens are drawn with,
 // right-to-left prompts, the cancel dialog when the run ends under it, and a
 // page whose code cannot be fetched.
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import zh from '../src/core/localization/tables/zh_CN';
 import { checkScreen } from './screens';
 import { choosePhoto, openPhotoTab, passAgreement, passGuide } from './photo_flow';
-import { dev, launchBrowser, openApp, phoneContext, resetServers } from './support';
+import { dev, launchBrowser, openApp, phoneContext, resetServers, writeTestPhoto } from './support';
 
 let photo: string;
 
@@ -37,8 +33,7 @@ describe('the generation road as a new user sees it', () => {
   let browser: Browser;
   beforeAll(async () => {
     browser = await launchBrowser();
-    photo = join(mkdtempSync(join(tmpdir(), 'lumo-look-')), 'beach.jpg');
-    await sharp({ create: { width: 1200, height: 1600, channels: 3, background: { r: 30, g: 140, b: 110 } } }).jpeg().toFile(photo);
+    photo = await writeTestPhoto('beach.jpg', { width: 1200, height: 1600, background: { r: 30, g: 140, b: 110 } });
   });
   afterAll(async () => {
     await browser?.close();

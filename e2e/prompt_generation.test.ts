@@ -1,15 +1,11 @@
 // The prompt flow on screen against the stand-in servers: the prompt as typed,
 // the negative prompt only while its switch is on, the aspect ratio and a
 // reference photo reach the task; the pictures come back in the asked ratio.
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { checkScreen } from './screens';
 import { passGuide, pickPhotoFile } from './photo_flow';
-import { dev, devRead, launchBrowser, openApp, resetServers } from './support';
+import { dev, devRead, launchBrowser, openApp, resetServers, writeTestPhoto } from './support';
 
 let widePhoto: string;
 
@@ -30,8 +26,7 @@ describe('prompt flow on screen', () => {
   let browser: Browser;
   beforeAll(async () => {
     browser = await launchBrowser();
-    widePhoto = join(mkdtempSync(join(tmpdir(), 'lumo-ref-')), 'wide.jpg');
-    await sharp({ create: { width: 1600, height: 900, channels: 3, background: { r: 220, g: 160, b: 40 } } }).jpeg().toFile(widePhoto);
+    widePhoto = await writeTestPhoto('wide.jpg', { width: 1600, height: 900, background: { r: 220, g: 160, b: 40 } });
   });
   afterAll(async () => {
     await browser?.close();

@@ -2,14 +2,11 @@
 // pictures page by page, Save to the gallery (a download in the browser),
 // Save HD through an upscale with its progress, Publish with "Reviewing" and
 // the already-published answer, and Delete down to leaving the page.
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Download } from 'playwright-core';
 import { checkScreen } from './screens';
-import { dev, launchBrowser, openApp, resetServers } from './support';
+import { dev, launchBrowser, openApp, resetServers, writeTestPhoto } from './support';
 import { choosePhoto, openPhotoTab, passAgreement, signIn } from './photo_flow';
 
 async function savedBytes(download: Download): Promise<{ name: string; width: number }> {
@@ -23,10 +20,7 @@ describe('result view on screen', () => {
   let photo: string;
   beforeAll(async () => {
     browser = await launchBrowser();
-    photo = join(mkdtempSync(join(tmpdir(), 'lumo-results-')), 'portrait.jpg');
-    await sharp({ create: { width: 900, height: 1200, channels: 3, background: { r: 200, g: 90, b: 60 } } })
-      .jpeg()
-      .toFile(photo);
+    photo = await writeTestPhoto('portrait.jpg', { width: 900, height: 1200, background: { r: 200, g: 90, b: 60 } });
     await resetServers();
   });
   afterAll(async () => {

@@ -2,15 +2,11 @@
 // static server's security headers, and a style list or a picture download
 // that never ends or is 50 MB long ends in a failure a person can act on,
 // never in a page that swells or a spinner that stays.
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { checkScreen } from './screens';
 import { choosePhoto, openPhotoTab, passAgreement } from './photo_flow';
-import { appUrl, dev, launchBrowser, openApp, resetServers, serverUrls } from './support';
+import { appUrl, dev, launchBrowser, openApp, resetServers, serverUrls, writeTestPhoto } from './support';
 
 const FIFTY_MB = 50 * 1000 * 1000;
 const NO_CONNECTION = 'Oops, it seems there is no connection. Please try again later.';
@@ -28,8 +24,7 @@ describe('the app as a host serves it', () => {
   let photo: string;
   beforeAll(async () => {
     browser = await launchBrowser();
-    photo = join(mkdtempSync(join(tmpdir(), 'lumo-limits-')), 'beach.jpg');
-    await sharp({ create: { width: 900, height: 1200, channels: 3, background: { r: 200, g: 150, b: 60 } } }).jpeg().toFile(photo);
+    photo = await writeTestPhoto('beach.jpg', { width: 900, height: 1200, background: { r: 200, g: 150, b: 60 } });
   });
   afterAll(async () => {
     await browser?.close();

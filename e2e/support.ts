@@ -1,5 +1,10 @@
-// Launches Debian's Chromium through playwright-core, sized like a phone; talks to
-// the stand-in servers' control routes; signs in on the account server's page.
+// Launches Debian's Chromium through playwright-core, sized like a phone; writes
+// test photos; talks to the stand-in servers' control routes; signs in on the
+// account server's page.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
 import { launchBrowser } from '../scripts/browser.ts';
@@ -46,6 +51,14 @@ export async function openApp(browser: Browser, context?: BrowserContext): Promi
       if (!context) await ctx.close();
     },
   };
+}
+
+/** Writes a JPEG photo of one colour, with `svg` drawn over it where given, as `name` in a new temporary folder; answers its path. */
+export async function writeTestPhoto(name: string, photo: { width: number; height: number; background: { r: number; g: number; b: number }; svg?: string }): Promise<string> {
+  const path = join(mkdtempSync(join(tmpdir(), 'lumo-photo-')), name);
+  const canvas = sharp({ create: { width: photo.width, height: photo.height, channels: 3, background: photo.background } });
+  await (photo.svg === undefined ? canvas : canvas.composite([{ input: Buffer.from(photo.svg) }])).jpeg().toFile(path);
+  return path;
 }
 
 /** Reads a text file from the page's Origin Private File System. */
