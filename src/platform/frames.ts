@@ -12,6 +12,22 @@ export function cancelFrame(handle: number): void {
   else clearTimeout(handle);
 }
 
+/**
+ * Runs cb once the next frame has been drawn: in a task after that frame's
+ * animation callbacks, so work that can wait a frame does not delay the one
+ * that shows something new. Answers the function that cancels it.
+ */
+export function afterNextFrame(cb: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestFrame(() => {
+    timer = setTimeout(cb, 0);
+  });
+  return () => {
+    cancelFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
+
 /** Milliseconds on a monotonic clock. */
 export function frameClock(): number {
   return performance.now();

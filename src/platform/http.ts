@@ -34,6 +34,7 @@
 // checked. XMLHttpRequest (the road of file uploads, below) follows redirects
 // on its own: its final address is checked and a foreign answer refused.
 import { fileSystem } from './files';
+import { MAX_PICTURE_BYTES } from './picture_download';
 
 export type HttpClientErrorKind =
   | 'badResponse'
@@ -51,11 +52,8 @@ export type HttpClientErrorKind =
 
 /** Cap of a JSON (or text) answer. */
 export const MAX_JSON_BYTES = 4 * 1024 * 1024;
-/**
- * Cap of a downloaded picture. The largest picture the app gets is an upscaled
- * result, at most 4096 pixels on its longer side, as PNG: some 20 to 35 MB.
- */
-export const MAX_PICTURE_BYTES = 40 * 1024 * 1024;
+/** Cap of a downloaded picture (see picture_download). */
+export { MAX_PICTURE_BYTES };
 /** Deadline of a request on top of the time its body needs. */
 export const DEFAULT_SEND_DEADLINE_MS = 120_000;
 /** The slowest transfer a deadline allows for: 32 KiB per second. */

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MAX_PICTURE_BYTES } from './http';
 import { CacheStoragePictureCache, MemoryPictureCache } from './picture_cache';
+import { setPictureFetcher } from './picture_fetch';
 
 function fakeCaches(cache: Partial<Cache> | 'refused') {
   return {
@@ -13,6 +14,7 @@ function fakeCaches(cache: Partial<Cache> | 'refused') {
 
 afterEach(() => {
   vi.unstubAllGlobals();
+  setPictureFetcher(undefined);
 });
 
 describe('CacheStoragePictureCache', () => {
@@ -96,5 +98,134 @@ describe('a picture a server sends too much of, or from elsewhere', () => {
     await expect(new CacheStoragePictureCache().load('http://h/a.png')).rejects.toThrow(message);
     await expect(new MemoryPictureCache().load('http://h/a.png')).rejects.toThrow(message);
     expect(put).not.toHaveBeenCalled();
+  });
+});
+
+describe('one download for every caller of a picture meanwhile', () => {
+  /** A fetch whose answers the test sends, one per request, in order. */
+  function heldFetch() {
+    const requests: { address: string; signal: AbortSignal | undefined; answer(res: Response): void }[] = [];
+    const fetcher = vi.fn(
+      (address: RequestInfo | URL, init?: RequestInit) =>
+        new Promise<Response>((resolve, reject) => {
+          init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+          requests.push({ address: String(address), signal: init?.signal ?? undefined, answer: resolve });
+        }),
+    );
+    vi.stubGlobal('fetch', fetcher);
+    return requests;
+  }
+  const bitmaps: { width: number; height: number; close: ReturnType<typeof vi.fn> }[] = [];
+  const decodes = () => bitmaps.length;
+
+  function withStores() {
+    bitmaps.length = 0;
+    vi.stubGlobal('createImageBitmap', async (blob: Blob) => {
+      const bitmap = { width: (await blob.text()).length, height: 1, close: vi.fn() };
+      bitmaps.push(bitmap);
+      return bitmap;
+    });
+    const kept = new Map<string, Response>();
+    const store: Partial<Cache> = { match: async (a) => kept.get(String(a))?.clone(), put: async (a, r) => void kept.set(String(a), r) };
+    vi.stubGlobal('caches', fakeCaches(store));
+    return kept;
+  }
+
+  it.each([
+    ['the Cache Storage cache', () => new CacheStoragePictureCache()],
+    ['the memory cache', () => new MemoryPictureCache()],
+  ])('%s: a second caller shares the first one\'s download; a caller that gives up fails alone', async (_name, make) => {
+    withStores();
+    const requests = heldFetch();
+    const cache = make();
+    const giveUp = new AbortController();
+    const first = cache.loadDecoded('http://h/a.png');
+    const leaving = cache.load('http://h/a.png', giveUp.signal);
+    const second = cache.load('http://h/a.png');
+    await vi.waitFor(() => expect(requests).toHaveLength(1));
+    giveUp.abort();
+    await expect(leaving).rejects.toMatchObject({ name: 'AbortError' });
+    expect(requests[0].signal?.aborted).toBe(false);
+    requests[0].answer(new Response('pic', { status: 200 }));
+    const decoded = await first;
+    expect(await decoded.blob.text()).toBe('pic');
+    expect(decoded.bitmap.width).toBe(3);
+    expect(await (await second).text()).toBe('pic');
+    // Kept: later callers download nothing.
+    expect(await (await cache.load('http://h/a.png')).text()).toBe('pic');
+    expect(requests).toHaveLength(1);
+    expect(decodes()).toBe(1);
+  });
+
+  it('gives the download up once every caller has, and a later caller downloads afresh', async () => {
+    const kept = withStores();
+    const requests = heldFetch();
+    const cache = new CacheStoragePictureCache();
+    const one = new AbortController();
+    const two = new AbortController();
+    const loads = [cache.loadDecoded('http://h/a.png', one.signal), cache.load('http://h/a.png', two.signal)];
+    await vi.waitFor(() => expect(requests).toHaveLength(1));
+    one.abort();
+    expect(requests[0].signal?.aborted).toBe(false);
+    two.abort();
+    expect(requests[0].signal?.aborted).toBe(true);
+    for (const load of loads) await expect(load).rejects.toMatchObject({ name: 'AbortError' });
+    expect(kept.size).toBe(0);
+    const again = cache.load('http://h/a.png');
+    await vi.waitFor(() => expect(requests).toHaveLength(2));
+    requests[1].answer(new Response('pic', { status: 200 }));
+    expect(await (await again).text()).toBe('pic');
+  });
+
+  it('a failed download fails every caller, and the next one tries again', async () => {
+    withStores();
+    const requests = heldFetch();
+    const cache = new CacheStoragePictureCache();
+    const loads = [cache.loadDecoded('http://h/a.png'), cache.load('http://h/a.png')];
+    await vi.waitFor(() => expect(requests).toHaveLength(1));
+    requests[0].answer(new Response('no', { status: 503 }));
+    for (const load of loads) await expect(load).rejects.toThrow(/HTTP 503/);
+    const again = cache.loadDecoded('http://h/a.png');
+    await vi.waitFor(() => expect(requests).toHaveLength(2));
+    requests[1].answer(new Response('pic', { status: 200 }));
+    expect((await again).bitmap.width).toBe(3);
+  });
+
+  it('a decoded copy that came with the download goes to one caller; the other decodes its own, and one nobody wants is closed', async () => {
+    withStores();
+    const copy = () => ({ width: 7, height: 7, close: vi.fn() });
+    const made: ReturnType<typeof copy>[] = [];
+    let hold: Promise<void> = Promise.resolve();
+    setPictureFetcher({
+      fetch: async (_address, decode) => {
+        const bitmap = decode ? copy() : undefined;
+        if (bitmap) made.push(bitmap);
+        await hold;
+        return { blob: new Blob(['pic']), status: 200, headers: [], bitmap: bitmap as unknown as ImageBitmap };
+      },
+    });
+    const cache = new CacheStoragePictureCache();
+    const [a, b] = await Promise.all([cache.loadDecoded('http://h/a.png'), cache.loadDecoded('http://h/a.png')]);
+    expect(a.bitmap).toBe(made[0]);
+    // Decoded here from the bytes: "pic" is 3 wide.
+    expect(b.bitmap.width).toBe(3);
+    expect(made[0].close).not.toHaveBeenCalled();
+
+    // A caller that gave up before it asked starts nothing.
+    await expect(cache.loadDecoded('http://h/b.png', AbortSignal.abort())).rejects.toMatchObject({ name: 'AbortError' });
+    expect(made).toHaveLength(1);
+
+    // Only a plain load is left on a decoding download: its copy is closed.
+    let release!: () => void;
+    hold = new Promise((resolve) => (release = resolve));
+    const wanted = new AbortController();
+    const decoding = cache.loadDecoded('http://h/c.png', wanted.signal);
+    const blobOnly = cache.load('http://h/c.png');
+    await vi.waitFor(() => expect(made).toHaveLength(2));
+    wanted.abort();
+    await expect(decoding).rejects.toMatchObject({ name: 'AbortError' });
+    release();
+    expect(await (await blobOnly).text()).toBe('pic');
+    expect(made[1].close).toHaveBeenCalledTimes(1);
   });
 });

@@ -5,69 +5,127 @@
 export interface PictureCache {
   /** The picture at the address: from the cache, else downloaded and cached. Fails when it cannot be had. */
   load(address: string, signal?: AbortSignal): Promise<Blob>;
+  /**
+   * The picture at the address as `load` has it, with a copy decoded for the
+   * screen (orientation tag applied), which the caller owns and closes. A
+   * download is read and decoded off the page's thread where the platform can.
+   * Fails when it cannot be had or is not a picture.
+   */
+  loadDecoded(address: string, signal?: AbortSignal): Promise<DecodedPicture>;
   /** The cached picture, without downloading; undefined when it is not cached. */
   lookup(address: string): Promise<Blob | undefined>;
 }
 
-import { MAX_PICTURE_BYTES } from './http';
+export interface DecodedPicture {
+  blob: Blob;
+  bitmap: ImageBitmap;
+}
+
+// Two callers asking for the same picture while it downloads share one download.
+
+import { decodeForScreen } from './picture_download';
+import { inThreadPictureFetcher, pictureFetcher, type FetchedPicture } from './picture_fetch';
 
 const CACHE_NAME = 'picture-cache-v1';
 
-function originOf(address: string): string | undefined {
-  try {
-    return new URL(address).origin;
-  } catch {
-    return undefined;
-  }
+function abortReason(signal: AbortSignal): unknown {
+  return signal.reason ?? new DOMException('The picture download was given up', 'AbortError');
+}
+
+/** A picture with the decoded copy that came with it, if one did. */
+type Loaded = { blob: Blob; bitmap?: ImageBitmap };
+
+/** The picture with a decoded copy: the one that came with it, else decoded here. */
+async function withBitmap(loaded: Loaded): Promise<DecodedPicture> {
+  return { blob: loaded.blob, bitmap: loaded.bitmap ?? (await decodeForScreen(loaded.blob)) };
 }
 
 /**
- * The answer for a picture, refused when it was redirected to another origin
- * or announces more than MAX_PICTURE_BYTES.
+ * One download that every caller asking for the same picture meanwhile
+ * shares. A caller that gives up (its signal aborts) fails alone; the
+ * download is given up once every caller has. A decoded copy goes to the
+ * first caller that wants one (the others decode their own), and is closed
+ * when none does.
  */
-async function download(address: string, signal?: AbortSignal): Promise<Response> {
-  const res = await fetch(address, { signal });
-  const refuse = (why: string): never => {
-    void res.body?.cancel().catch(() => undefined);
-    throw new Error(`Picture ${address} ${why}`);
-  };
-  if (!res.ok) refuse(`could not be loaded (HTTP ${res.status})`);
-  if (res.url && originOf(res.url) !== originOf(address)) refuse('was redirected to another origin');
-  if (Number(res.headers.get('content-length') ?? NaN) > MAX_PICTURE_BYTES) refuse(`is larger than ${MAX_PICTURE_BYTES} bytes`);
-  return res;
-}
+class SharedDownload {
+  private readonly callers = new Set<{ wantsBitmap: boolean; resolve(l: Loaded): void; reject(e: unknown): void }>();
+  private readonly abort = new AbortController();
 
-/** The whole picture, failing once more than MAX_PICTURE_BYTES arrived. */
-async function readPicture(res: Response, address: string): Promise<Blob> {
-  if (!res.body) return res.blob();
-  const reader = res.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > MAX_PICTURE_BYTES) {
-      void reader.cancel().catch(() => undefined);
-      throw new Error(`Picture ${address} is larger than ${MAX_PICTURE_BYTES} bytes`);
-    }
-    chunks.push(value);
+  constructor(start: (signal: AbortSignal) => Promise<FetchedPicture>, settled: (picture: FetchedPicture | undefined) => void) {
+    start(this.abort.signal).then(
+      (picture) => {
+        settled(picture);
+        let bitmap = picture.bitmap;
+        for (const caller of this.callers) {
+          const own = caller.wantsBitmap ? bitmap : undefined;
+          if (own) bitmap = undefined;
+          caller.resolve({ blob: picture.blob, bitmap: own });
+        }
+        bitmap?.close();
+        this.callers.clear();
+      },
+      (e: unknown) => {
+        settled(undefined);
+        for (const caller of this.callers) caller.reject(e);
+        this.callers.clear();
+      },
+    );
   }
-  return new Blob(chunks as BlobPart[], { type: res.headers.get('content-type') ?? '' });
+
+  join(wantsBitmap: boolean, signal?: AbortSignal): Promise<Loaded> {
+    if (signal?.aborted) return Promise.reject(abortReason(signal));
+    return new Promise<Loaded>((resolve, reject) => {
+      const onAbort = () => {
+        if (!this.callers.delete(caller)) return;
+        reject(abortReason(signal!));
+        if (this.callers.size === 0) this.abort.abort();
+      };
+      const caller = {
+        wantsBitmap,
+        resolve: (l: Loaded) => {
+          signal?.removeEventListener('abort', onAbort);
+          resolve(l);
+        },
+        reject: (e: unknown) => {
+          signal?.removeEventListener('abort', onAbort);
+          reject(e);
+        },
+      };
+      this.callers.add(caller);
+      signal?.addEventListener('abort', onAbort, { once: true });
+    });
+  }
 }
 
 export class MemoryPictureCache implements PictureCache {
   readonly entries = new Map<string, Blob>();
-  constructor(private readonly fetcher: (address: string, signal?: AbortSignal) => Promise<Blob> = async (a, s) => readPicture(await download(a, s), a)) {}
+  private readonly downloads = new Map<string, SharedDownload>();
+  constructor(private readonly fetcher: (address: string, signal?: AbortSignal) => Promise<Blob> = async (a, s) => (await inThreadPictureFetcher.fetch(a, false, s)).blob) {}
   async load(address: string, signal?: AbortSignal): Promise<Blob> {
-    const hit = this.entries.get(address);
-    if (hit) return hit;
-    const blob = await this.fetcher(address, signal);
-    this.entries.set(address, blob);
-    return blob;
+    return (await this.get(address, false, signal)).blob;
+  }
+  async loadDecoded(address: string, signal?: AbortSignal): Promise<DecodedPicture> {
+    return withBitmap(await this.get(address, true, signal));
   }
   async lookup(address: string): Promise<Blob | undefined> {
     return this.entries.get(address);
+  }
+  private get(address: string, wantsBitmap: boolean, signal?: AbortSignal): Promise<Loaded> {
+    if (signal?.aborted) return Promise.reject(abortReason(signal));
+    const hit = this.entries.get(address);
+    if (hit) return Promise.resolve({ blob: hit });
+    let download = this.downloads.get(address);
+    if (!download) {
+      download = new SharedDownload(
+        async (s) => ({ blob: await this.fetcher(address, s), status: 200, headers: [] }),
+        (picture) => {
+          this.downloads.delete(address);
+          if (picture) this.entries.set(address, picture.blob);
+        },
+      );
+      this.downloads.set(address, download);
+    }
+    return download.join(wantsBitmap, signal);
   }
 }
 
@@ -83,6 +141,8 @@ export class CacheStoragePictureCache implements PictureCache {
   private opened: Cache | undefined;
   /** Pictures being written into the cache: a load answers before the write ends, a lookup waits for it. */
   private readonly writing = new Map<string, Promise<void>>();
+  /** Pictures being downloaded, by address as the cache lists it. */
+  private readonly downloads = new Map<string, SharedDownload>();
 
   /** The cache, or undefined where the browser refuses one (e.g. a private window); pictures then load uncached. */
   private open(): Promise<Cache | undefined> {
@@ -107,28 +167,54 @@ export class CacheStoragePictureCache implements PictureCache {
     return this.cache;
   }
 
-  load(address: string, signal?: AbortSignal): Promise<Blob> {
+  async load(address: string, signal?: AbortSignal): Promise<Blob> {
+    return (await this.get(address, false, signal)).blob;
+  }
+
+  async loadDecoded(address: string, signal?: AbortSignal): Promise<DecodedPicture> {
+    return withBitmap(await this.get(address, true, signal));
+  }
+
+  private get(address: string, decode: boolean, signal?: AbortSignal): Promise<Loaded> {
+    if (signal?.aborted) return Promise.reject(abortReason(signal));
     // A picture the open cache does not hold is asked for at once, before anything else runs.
     const opened = this.opened;
-    if (opened && !this.mayHold(address)) return this.fetchAndKeep(opened, address, download(address, signal));
-    return this.loadFromCache(address, signal);
+    if (opened && !this.mayHold(address)) return this.download(opened, address, decode, signal);
+    return this.loadFromCache(address, decode, signal);
   }
 
-  private async loadFromCache(address: string, signal?: AbortSignal): Promise<Blob> {
+  private async loadFromCache(address: string, decode: boolean, signal?: AbortSignal): Promise<Loaded> {
     const cache = await this.open();
     const hit = cache ? await this.match(cache, address) : undefined;
-    if (hit) return hit.blob();
-    return this.fetchAndKeep(cache, address, download(address, signal));
+    if (hit) return { blob: await hit.blob() };
+    return this.download(cache, address, decode, signal);
   }
 
-  private async fetchAndKeep(cache: Cache | undefined, address: string, answer: Promise<Response>): Promise<Blob> {
-    const res = await answer;
-    // Read at once (a copy teed off for the cache would slow the read down);
-    // the bytes go into the cache afterwards. Opaque or partial answers are
-    // not kept. A full or failing cache only costs the caching, never the picture.
-    const blob = await readPicture(res, address);
-    if (cache && res.status === 200) this.keep(cache, address, new Response(blob, { status: 200, headers: res.headers }));
-    return blob;
+  /**
+   * Downloads the picture (one download for every caller meanwhile) and keeps
+   * it. It is read at once (a copy teed off for the cache would slow the read
+   * down); the bytes go into the cache afterwards. Opaque or partial answers
+   * are not kept. A full or failing cache only costs the caching, never the
+   * picture. A picture wanted decoded is downloaded and decoded by the picture
+   * fetcher (off the page's thread where it can).
+   */
+  private download(cache: Cache | undefined, address: string, decode: boolean, signal?: AbortSignal): Promise<Loaded> {
+    // Given up while the cache was asked.
+    if (signal?.aborted) return Promise.reject(abortReason(signal));
+    const key = keyOf(address);
+    let download = this.downloads.get(key);
+    if (!download) {
+      const fetcher = decode ? pictureFetcher() : inThreadPictureFetcher;
+      download = new SharedDownload(
+        (s) => fetcher.fetch(address, decode, s),
+        (picture) => {
+          this.downloads.delete(key);
+          if (cache && picture?.status === 200) this.keep(cache, address, new Response(picture.blob, { status: 200, headers: picture.headers }));
+        },
+      );
+      this.downloads.set(key, download);
+    }
+    return download.join(decode, signal);
   }
 
   async lookup(address: string): Promise<Blob | undefined> {

@@ -7,7 +7,6 @@ import { tr } from '../../../core/localization/localization';
 import { appLogger } from '../../../core/utils/logger';
 import { HttpResult } from '../../../core/net/http_result';
 import { fileSystem, joinPath } from '../../../platform/files';
-import { decodePicture } from '../../../platform/images';
 import { nav } from '../../../platform/navigation_holder';
 import { overlay } from '../../../platform/overlay_holder';
 import { pictureCache } from '../../../platform/picture_cache';
@@ -51,8 +50,6 @@ export function withPageRemoved<T>(pages: ReadonlyMap<number, T>, removed: numbe
 export interface HistoryResultDependencies {
   /** Downloads an address into the temporary directory; the local path, or "" on failure. */
   downloadFile?: (address: string) => Promise<string>;
-  /** Decodes a picture for the screen (orientation tag applied); fails when the bytes are not a picture. */
-  decodePicture?: (blob: Blob) => Promise<ImageBitmap>;
 }
 
 type FirstPicture = 'loading' | 'shown' | 'failed';
@@ -73,7 +70,6 @@ export class HistoryResultController extends AnimationGenerateController {
   /** The first picture, decoded once and drawn from memory while its page shows it. */
   private shownFirst: { image: ImageMetadata; bitmap: ImageBitmap } | undefined;
   private readonly downloadFile: (address: string) => Promise<string>;
-  private readonly decodePicture: (blob: Blob) => Promise<ImageBitmap>;
 
   constructor(
     readonly historyItem: AnimationGenerateHistoryItem,
@@ -83,7 +79,6 @@ export class HistoryResultController extends AnimationGenerateController {
     makeObservable(this, { imageWidth: observable, imageHeight: observable, firstPicture: observable });
     let client: FileUploadDownloadClient | undefined;
     this.downloadFile = deps.downloadFile ?? ((address) => (client ??= new FileUploadDownloadClient()).downloadFile(address));
-    this.decodePicture = deps.decodePicture ?? decodePicture;
     this.imagesHD = historyItem.high;
     this.imagesGeneratedOnce = historyItem.n_iter;
     const style = new AnimationStyle();
@@ -131,7 +126,8 @@ export class HistoryResultController extends AnimationGenerateController {
 
   /**
    * Puts the first picture on screen with its size: from the picture cache the
-   * Created card filled, or fetched through the cache when it is not there.
+   * Created card filled, or fetched through the cache when it is not there
+   * (downloaded and decoded off the page's thread while the page builds).
    * It is decoded once and shown from memory; its file is then kept in the
    * temporary directory, so saving and sharing need no second download.
    */
@@ -145,8 +141,7 @@ export class HistoryResultController extends AnimationGenerateController {
     let blob: Blob;
     let bitmap: ImageBitmap;
     try {
-      blob = await pictureCache().load(address);
-      bitmap = await this.decodePicture(blob);
+      ({ blob, bitmap } = await pictureCache().loadDecoded(address));
     } catch (e) {
       appLogger.error(`${this.typeName}: failed to load the first picture. ${String(e)}`);
       this.firstPictureIs('failed');

@@ -6,7 +6,7 @@ import { observer } from 'mobx-react-lite';
 import useEmblaCarousel from 'embla-carousel-react';
 import AutoHeight from 'embla-carousel-auto-height';
 import { argb } from '../../../platform/color';
-import { cancelFrame, requestFrame } from '../../../platform/frames';
+import { afterNextFrame } from '../../../platform/frames';
 import { nav } from '../../../platform/navigation_holder';
 import { useBackHandler } from '../../../platform/navigation';
 import type { RouteEntryInfo } from '../../../platform/navigation_types';
@@ -46,21 +46,16 @@ function PagePicture({ controller, image, load }: { controller: HistoryResultCon
   return <>{ImageUtil.network(image.getDisplayPath(), { fit: 'cover' })}</>;
 }
 
-export const HistoryResultPage = observer(function HistoryResultPage({ route }: { route: RouteEntryInfo }) {
-  const controller = registry.find(HistoryResultController, route.id);
+/**
+ * The pager of the task's pictures and its page indicator: the part of the
+ * page that follows the first picture, so its arrival rebuilds only this.
+ */
+const HistoryPreview = observer(function HistoryPreview({ controller, styleBarShown }: { controller: HistoryResultController; styleBarShown: boolean }) {
   void controller.version;
-  // The photo preview's style bar; hidden each time the page is built for the route.
-  const [styleBarShown, setStyleBarShown] = useState(false);
   const screen = useScreenSize();
   const [emblaRef, embla] = useEmblaCarousel({ startIndex: controller.currentIndex, loop: false }, [AutoHeight()]);
   const position = useMemo<PagePositionSource | undefined>(() => (embla ? emblaPagePosition(embla) : undefined), [embla]);
   const images = controller.generatedImages;
-
-  // The system back leaves as the back arrow does, with the deletion result.
-  useBackHandler(route.id, () => {
-    controller.quitOnTap();
-    return false;
-  });
 
   useEffect(() => {
     if (!embla) return;
@@ -75,7 +70,7 @@ export const HistoryResultPage = observer(function HistoryResultPage({ route }: 
   }, [embla, controller]);
 
   // A delete, or the first picture's size arriving, reshapes the pager; it stays on the controller's page.
-  // It measures in the next frame, so the frame that first shows a picture is not held up.
+  // It measures once the next frame is drawn, so the frame that first shows a picture is not held up.
   // The carousel measures itself when it is made, so it measures again only once the shape changed since.
   const shape = `${controller.version}:${controller.currentIndex}:${controller.imageHeight}`;
   const measuredShape = useRef<string | undefined>(undefined);
@@ -85,21 +80,19 @@ export const HistoryResultPage = observer(function HistoryResultPage({ route }: 
       return;
     }
     if (measuredShape.current === shape) return;
-    const frame = requestFrame(() => {
+    return afterNextFrame(() => {
       measuredShape.current = shape;
       embla.reInit();
       if (embla.selectedScrollSnap() !== controller.currentIndex) embla.scrollTo(controller.currentIndex, true);
     });
-    return () => cancelFrame(frame);
   }, [embla, shape, controller]);
 
-  // The other pages' pictures load once the first is on screen.
+  // The other pages' pictures load once the frame that shows the first is drawn.
   const [othersLoad, setOthersLoad] = useState(false);
   const firstSettled = controller.firstPicture !== 'loading';
   useEffect(() => {
     if (!firstSettled) return;
-    const frame = requestFrame(() => setOthersLoad(true));
-    return () => cancelFrame(frame);
+    return afterNextFrame(() => setOthersLoad(true));
   }, [firstSettled]);
 
   const maxW = screen.width - scaledPx(30, screen.width);
@@ -111,29 +104,8 @@ export const HistoryResultPage = observer(function HistoryResultPage({ route }: 
       : getMeasuredRect(maxW, maxW * controller.historyItem.getImageRatio(), maxW, maxH);
   const showIndicator = images.length !== 1 && controller.imageHeight > 0;
 
-  const promptOnTap = () => {
-    if (controller.hasPrompts) {
-      void nav().openPopup<void>((close) => <PromptDialog controller={controller} close={() => close()} onEdit={() => controller.editPromptOnTap()} />, {
-        barrierDismissible: true,
-        align: 'center',
-      });
-    } else {
-      setStyleBarShown((shown) => !shown);
-    }
-  };
-
   return (
-    <main data-testid="history-result-page" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#000' }}>
-      <h1 style={{ position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', margin: 0 }}>{controller.currentStyle?.display_name || tr('app_name')}</h1>
-      <div style={{ height: `calc(${topSafeAreaInset()} + ${su(5)})`, flexShrink: 0 }} />
-      <div style={{ display: 'flex', alignItems: 'center', flexShrink: 0, paddingLeft: su(10), paddingRight: su(10) }}>
-        <BackArrowButton label="Back" color={0xffffffff} onTap={() => controller.quitOnTap()} />
-        <span style={{ flex: 1 }} />
-        {pictureButton('prompt.png', controller.hasPrompts ? tr('prompt') : tr('style_colon'), promptOnTap)}
-        <span style={{ width: su(20) }} />
-        {pictureButton('feedback.png', tr('feedback'), () => void openUrlWithExternalApp(HistoryResultController.typeName, feedbackPageUrl()))}
-      </div>
-      <div style={{ height: su(10), flexShrink: 0 }} />
+    <>
       <div style={{ position: 'relative', alignSelf: 'center', width: box.width, margin: `0 ${su(10)}`, flexShrink: 0 }}>
         <div ref={emblaRef} data-testid="history-pager" style={{ overflow: 'hidden', width: box.width, transition: 'height 0.2s' }}>
           <div style={{ display: 'flex', alignItems: 'flex-start' }}>
@@ -173,6 +145,46 @@ export const HistoryResultPage = observer(function HistoryResultPage({ route }: 
           />
         )}
       </div>
+    </>
+  );
+});
+
+export const HistoryResultPage = observer(function HistoryResultPage({ route }: { route: RouteEntryInfo }) {
+  const controller = registry.find(HistoryResultController, route.id);
+  void controller.version;
+  // The photo preview's style bar; hidden each time the page is built for the route.
+  const [styleBarShown, setStyleBarShown] = useState(false);
+
+  // The system back leaves as the back arrow does, with the deletion result.
+  useBackHandler(route.id, () => {
+    controller.quitOnTap();
+    return false;
+  });
+
+  const promptOnTap = () => {
+    if (controller.hasPrompts) {
+      void nav().openPopup<void>((close) => <PromptDialog controller={controller} close={() => close()} onEdit={() => controller.editPromptOnTap()} />, {
+        barrierDismissible: true,
+        align: 'center',
+      });
+    } else {
+      setStyleBarShown((shown) => !shown);
+    }
+  };
+
+  return (
+    <main data-testid="history-result-page" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#000' }}>
+      <h1 style={{ position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', margin: 0 }}>{controller.currentStyle?.display_name || tr('app_name')}</h1>
+      <div style={{ height: `calc(${topSafeAreaInset()} + ${su(5)})`, flexShrink: 0 }} />
+      <div style={{ display: 'flex', alignItems: 'center', flexShrink: 0, paddingLeft: su(10), paddingRight: su(10) }}>
+        <BackArrowButton label="Back" color={0xffffffff} onTap={() => controller.quitOnTap()} />
+        <span style={{ flex: 1 }} />
+        {pictureButton('prompt.png', controller.hasPrompts ? tr('prompt') : tr('style_colon'), promptOnTap)}
+        <span style={{ width: su(20) }} />
+        {pictureButton('feedback.png', tr('feedback'), () => void openUrlWithExternalApp(HistoryResultController.typeName, feedbackPageUrl()))}
+      </div>
+      <div style={{ height: su(10), flexShrink: 0 }} />
+      <HistoryPreview controller={controller} styleBarShown={styleBarShown} />
       <div style={{ height: su(10), flexShrink: 0 }} />
       <div style={{ flex: 1 }} />
       <HistoryResultActionBar controller={controller} />

@@ -1,0 +1,155 @@
+// Where network pictures are downloaded (and, when asked, decoded): on a
+// long-lived worker where the browser can run one, so a page busy building
+// itself holds up neither the bytes nor the decode; on the page's own thread
+// otherwise, and for any request the worker could not take (it failed to
+// start or died). Tests install the in-thread fetcher or one of their own.
+import { fetchPicture, type FetchedPicture } from './picture_download';
+import type { PictureFetchAnswer, PictureFetchCancel, PictureFetchReady, PictureFetchRequest } from './picture_fetch.worker';
+
+export type { FetchedPicture } from './picture_download';
+
+export interface PictureFetcher {
+  /**
+   * The picture at the address under the picture rules; with `decode`, its
+   * decoded copy too where one could be made. Rejects when it cannot be had,
+   * and when `signal` aborts.
+   */
+  fetch(address: string, decode: boolean, signal?: AbortSignal): Promise<FetchedPicture>;
+}
+
+/** Downloads on the calling thread. */
+export const inThreadPictureFetcher: PictureFetcher = {
+  fetch: (address, decode, signal) => fetchPicture(address, decode, signal),
+};
+
+function abortReason(signal: AbortSignal): unknown {
+  return signal.reason ?? new DOMException('The picture download was given up', 'AbortError');
+}
+
+/** A failure the worker reported, with its kind (a TypeError for a request that never got an answer). */
+function reported(name: string, message: string): Error {
+  if (name === 'TypeError') return new TypeError(message);
+  if (name === 'AbortError') return new DOMException(message, 'AbortError');
+  const e = new Error(message);
+  e.name = name;
+  return e;
+}
+
+interface Waiting {
+  resolve(picture: FetchedPicture): void;
+  reject(e: unknown): void;
+  /** Runs the request on the page's thread instead, once the worker is lost. */
+  fallBack(): void;
+}
+
+/** The worker behind the fetcher, started on first use (or when warmed up). */
+export class WorkerPictureFetcher implements PictureFetcher {
+  private worker: Worker | undefined;
+  private broken = false;
+  private nextId = 1;
+  private readonly waiting = new Map<number, Waiting>();
+
+  constructor(private readonly spawn: () => Worker = () => new Worker(new URL('./picture_fetch.worker.ts', import.meta.url), { type: 'module' })) {}
+
+  /** Starts the worker ahead of the first picture, so that one does not wait for it. */
+  warmUp(): void {
+    this.started();
+  }
+
+  fetch(address: string, decode: boolean, signal?: AbortSignal): Promise<FetchedPicture> {
+    if (signal?.aborted) return Promise.reject(abortReason(signal));
+    const worker = this.started();
+    if (!worker) return inThreadPictureFetcher.fetch(address, decode, signal);
+    const id = this.nextId++;
+    return new Promise<FetchedPicture>((resolve, reject) => {
+      const onAbort = () => {
+        if (!this.waiting.delete(id)) return;
+        this.worker?.postMessage({ cancel: id } satisfies PictureFetchCancel);
+        reject(abortReason(signal!));
+      };
+      const done = () => signal?.removeEventListener('abort', onAbort);
+      this.waiting.set(id, {
+        resolve: (picture) => {
+          done();
+          resolve(picture);
+        },
+        reject: (e) => {
+          done();
+          reject(e);
+        },
+        fallBack: () => {
+          done();
+          inThreadPictureFetcher.fetch(address, decode, signal).then(resolve, reject);
+        },
+      });
+      signal?.addEventListener('abort', onAbort, { once: true });
+      try {
+        worker.postMessage({ id, address, decode } satisfies PictureFetchRequest);
+      } catch {
+        this.lose();
+      }
+    });
+  }
+
+  private started(): Worker | undefined {
+    if (this.broken) return undefined;
+    if (this.worker) return this.worker;
+    let worker: Worker;
+    try {
+      worker = this.spawn();
+    } catch {
+      this.broken = true;
+      return undefined;
+    }
+    worker.addEventListener('message', (e: MessageEvent<PictureFetchAnswer | PictureFetchReady>) => {
+      if ('ready' in e.data) return;
+      this.answered(e.data);
+    });
+    // A worker that cannot start (no module workers here) or dies hands its requests back.
+    worker.addEventListener('error', (e) => {
+      e.preventDefault();
+      this.lose();
+    });
+    worker.addEventListener('messageerror', () => this.lose());
+    this.worker = worker;
+    return worker;
+  }
+
+  private answered(answer: PictureFetchAnswer): void {
+    const waiting = this.waiting.get(answer.id);
+    if (!waiting) {
+      if (answer.ok) answer.picture.bitmap?.close();
+      return;
+    }
+    this.waiting.delete(answer.id);
+    if (answer.ok) waiting.resolve(answer.picture);
+    else waiting.reject(reported(answer.name, answer.error));
+  }
+
+  /** The worker is given up: what it held runs on the page's thread, and so does everything after. */
+  private lose(): void {
+    this.broken = true;
+    this.worker?.terminate();
+    this.worker = undefined;
+    const held = [...this.waiting.values()];
+    this.waiting.clear();
+    for (const waiting of held) waiting.fallBack();
+  }
+}
+
+let current: PictureFetcher | undefined;
+
+export function pictureFetcher(): PictureFetcher {
+  current ??= typeof Worker === 'undefined' ? inThreadPictureFetcher : new WorkerPictureFetcher();
+  return current;
+}
+
+export function setPictureFetcher(fetcher: PictureFetcher | undefined): void {
+  current = fetcher;
+}
+
+/** Starts the picture worker ahead of a page whose first picture should not wait for it. */
+export function warmUpPictureFetcher(): void {
+  const fetcher = pictureFetcher();
+  if (fetcher instanceof WorkerPictureFetcher) fetcher.warmUp();
+}
