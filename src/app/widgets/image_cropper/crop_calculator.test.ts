@@ -98,6 +98,57 @@ describe('CropCalculator set-up', () => {
     expect(fillsWidth || fillsHeight).toBe(true);
   });
 
+  // A first frame at a fixed ratio lies wholly on the picture, so the crop
+  // has the asked ratio: with no earlier crop it shows the centred part as
+  // wide as the 1024 first crop (capped by the picture), narrower where the
+  // picture is not high enough; with an earlier crop of another ratio the
+  // smallest part of the ratio around it, made to fit on the picture.
+  const square = 1;
+  it.each<[string, [number, number], number, Rect | undefined, Rect | undefined]>([
+    ['landscape 1024 x 800 at 1:1', [1024, 800], square, undefined, ltrb(112, 0, 912, 800)],
+    ['landscape 1024 x 800 at 3:4', [1024, 800], 3 / 4, undefined, ltrb(212, 0, 812, 800)],
+    ['landscape 1024 x 800 at 9:16', [1024, 800], 9 / 16, undefined, ltrb(287, 0, 737, 800)],
+    ['landscape 1024 x 800 at 4:3', [1024, 800], 4 / 3, undefined, ltrb(0, 16, 1024, 784)],
+    ['landscape 1024 x 800 at 16:9', [1024, 800], 16 / 9, undefined, ltrb(0, 112, 1024, 688)],
+    ['small landscape 800 x 600 at 1:1', [800, 600], square, undefined, ltrb(100, 0, 700, 600)],
+    ['landscape 1600 x 1200 at 1:1', [1600, 1200], square, undefined, ltrb(288, 88, 1312, 1112)],
+    ['landscape 1600 x 1200 at 3:4', [1600, 1200], 3 / 4, undefined, ltrb(350, 0, 1250, 1200)],
+    ['landscape 1600 x 1200 at 9:16', [1600, 1200], 9 / 16, undefined, ltrb(462.5, 0, 1137.5, 1200)],
+    ['landscape 1600 x 1200 at 16:9', [1600, 1200], 16 / 9, undefined, ltrb(288, 312, 1312, 888)],
+    ['portrait 1200 x 1600 at 1:1', [1200, 1600], square, undefined, ltrb(88, 288, 1112, 1312)],
+    ['portrait 1200 x 1600 at 3:4', [1200, 1600], 3 / 4, undefined, ltrb(88, 800 - 2048 / 3, 1112, 800 + 2048 / 3)],
+    ['portrait 1200 x 1600 at 9:16', [1200, 1600], 9 / 16, undefined, ltrb(150, 0, 1050, 1600)],
+    ['portrait 1200 x 1600 at 16:9', [1200, 1600], 16 / 9, undefined, ltrb(88, 512, 1112, 1088)],
+    ['portrait 800 x 1024 at 3:4', [800, 1024], 3 / 4, undefined, ltrb(16, 0, 784, 1024)],
+    ['portrait 800 x 1024 at 9:16', [800, 1024], 9 / 16, undefined, ltrb(112, 0, 688, 1024)],
+    ['large 4000 x 3000 at 9:16', [4000, 3000], 9 / 16, undefined, ltrb(1488, 1500 - 8192 / 9, 2512, 1500 + 8192 / 9)],
+    ['1600 x 1200 at 1:1 after a 16:9 crop', [1600, 1200], square, ltrb(0, 150, 1600, 1050), ltrb(200, 0, 1400, 1200)],
+    ['1600 x 1200 at 1:1 after a 16:9 crop in its corner', [1600, 1200], square, ltrb(0, 0, 800, 450), ltrb(0, 0, 800, 800)],
+    ['1200 x 1600 at 16:9 after a 9:16 crop', [1200, 1600], 16 / 9, ltrb(150, 0, 1050, 1600), ltrb(0, 462.5, 1200, 1137.5)],
+    ['1024 x 800 at 1:1 after a crop of the whole picture', [1024, 800], square, ltrb(0, 0, 1024, 800), ltrb(112, 0, 912, 800)],
+    ['1024 x 800 at 1:1 after a square crop', [1024, 800], square, ltrb(100, 0, 900, 800), ltrb(100, 0, 900, 800)],
+  ])('a fixed-ratio first frame stays on the picture: %s', (_name, [pw, ph], ratio, earlier, shown) => {
+    const c = laidOut(pw, ph, { ratio, croppedRect: earlier });
+    const frame = c.cropAreaRect;
+    const image = c.imageAreaRect;
+    expect(rectWidth(frame) / rectHeight(frame)).toBeCloseTo(ratio, 9);
+    expect(frame.left).toBeGreaterThanOrEqual(image.left - 1e-9);
+    expect(frame.top).toBeGreaterThanOrEqual(image.top - 1e-9);
+    expect(frame.right).toBeLessThanOrEqual(image.right + 1e-9);
+    expect(frame.bottom).toBeLessThanOrEqual(image.bottom + 1e-9);
+    // The picture keeps its proportions.
+    expect(rectHeight(image) / ph).toBeCloseTo(rectWidth(image) / pw, 12);
+    expectRect(c.cropRect, shown!, 6);
+    // In whole pixels, as the crop job gets it: on the picture and of the ratio up to rounding.
+    const [x, y] = [roundHalfAwayFromZero(c.cropRect.left), roundHalfAwayFromZero(c.cropRect.top)];
+    const [w, h] = [roundHalfAwayFromZero(rectWidth(c.cropRect)), roundHalfAwayFromZero(rectHeight(c.cropRect))];
+    expect(x).toBeGreaterThanOrEqual(0);
+    expect(y).toBeGreaterThanOrEqual(0);
+    expect(x + w).toBeLessThanOrEqual(pw);
+    expect(y + h).toBeLessThanOrEqual(ph);
+    expect(Math.abs(w - h * ratio)).toBeLessThanOrEqual(1);
+  });
+
   it('ignores an earlier crop of no size', () => {
     const c = laidOut(4000, 3000, { croppedRect: ltrb(10, 10, 10, 50) });
     expectRect(c.cropRect, ltrb(1488, 988, 2512, 2012));

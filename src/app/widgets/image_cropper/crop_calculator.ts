@@ -185,31 +185,58 @@ export class CropCalculator {
 
   // ---- set-up --------------------------------------------------------------
 
-  /** Sets both areas for a freshly laid-out view. */
+  /**
+   * Sets both areas for a freshly laid-out view. The frame is the largest of
+   * its ratio in the boundary; the picture is placed under it, undistorted,
+   * so that the frame shows:
+   * - without an earlier crop, the centred part as wide as the first crop
+   *   size (capped by the picture) at the frame's ratio;
+   * - with one, that crop, or at another fixed ratio the smallest part of
+   *   that ratio around it.
+   * Either part is first brought onto the picture (made smaller when the
+   * picture cannot hold it, then moved inside), so a fixed ratio narrower
+   * than the picture never leaves the frame reaching past its edge and the
+   * crop keeps the ratio asked for.
+   */
   initialize(): void {
     const pw = this.imageSize.width;
     const ph = this.imageSize.height;
     const s = size(Math.min(pw, this.initialCropSize.width), Math.min(ph, this.initialCropSize.height));
     const c = usableRect(this.croppedRect) ? this.croppedRect : undefined;
+    const fixed = this.fixedAspectRatio;
+    let shown: Rect;
+    let crop: Rect;
     if (!c) {
-      const crop = largestRectOfRatio(this.fixedAspectRatio ?? s.width / s.height, this.boundaryRect);
-      const k = rectWidth(crop) / s.width;
-      this._cropAreaRect = crop;
-      this._imageAreaRect = rectFromCenter(rectCenter(crop), pw * k, ph * k);
-      return;
+      crop = largestRectOfRatio(fixed ?? s.width / s.height, this.boundaryRect);
+      const h = fixed === undefined ? s.height : s.width / fixed;
+      shown = rectFromCenter(offset(pw / 2, ph / 2), s.width, h);
+    } else {
+      const cw = rectWidth(c);
+      const ch = rectHeight(c);
+      crop = largestRectOfRatio(fixed ?? cw / ch, this.boundaryRect);
+      if (fixed === undefined) shown = c;
+      else if (cw / ch >= fixed) shown = rectFromCenter(rectCenter(c), cw, cw / fixed);
+      else shown = rectFromCenter(rectCenter(c), ch * fixed, ch);
     }
-    // An earlier crop comes back exactly: the frame takes its ratio (or the
-    // fixed one), and one scale serves both axes so the picture keeps its
-    // proportions.
-    const cw = rectWidth(c);
-    const ch = rectHeight(c);
-    const crop = largestRectOfRatio(this.fixedAspectRatio ?? cw / ch, this.boundaryRect);
-    const k = Math.min(rectWidth(crop) / cw, rectHeight(crop) / ch);
-    const center = rectCenter(crop);
-    const left = center.dx - (c.left + cw / 2) * k;
-    const top = center.dy - (c.top + ch / 2) * k;
+    shown = this.ontoPicture(shown);
+    const k = rectWidth(crop) / rectWidth(shown);
+    const left = crop.left - shown.left * k;
+    const top = crop.top - shown.top * k;
     this._cropAreaRect = crop;
     this._imageAreaRect = ltrb(left, top, left + pw * k, top + ph * k);
+  }
+
+  /** A part of the picture (picture space) made to fit on it about its centre, then moved inside. */
+  private ontoPicture(r: Rect): Rect {
+    const pw = this.imageSize.width;
+    const ph = this.imageSize.height;
+    const f = Math.min(1, pw / rectWidth(r), ph / rectHeight(r));
+    let out = f < 1 ? rectFromCenter(rectCenter(r), rectWidth(r) * f, rectHeight(r) * f) : r;
+    if (out.left < 0) out = shiftRect(out, -out.left, 0);
+    else if (out.right > pw) out = shiftRect(out, pw - out.right, 0);
+    if (out.top < 0) out = shiftRect(out, 0, -out.top);
+    else if (out.bottom > ph) out = shiftRect(out, 0, ph - out.bottom);
+    return out;
   }
 
   /**
