@@ -149,6 +149,22 @@ describe('CropCalculator set-up', () => {
     expect(Math.abs(w - h * ratio)).toBeLessThanOrEqual(1);
   });
 
+  // The photo tab starts free and offers the ratios on its bar: the
+  // reshaped frame lies on the picture too.
+  it.each<[[number, number], number]>(
+    [[1024, 800], [1600, 1200], [1200, 1600], [800, 1024], [4000, 3000]].flatMap((p) => [1, 4 / 3, 3 / 4, 16 / 9, 9 / 16].map((r) => [p as [number, number], r] as [[number, number], number])),
+  )('a ratio chosen after a free start on a %j picture stays on it: %s', ([pw, ph], ratio) => {
+    const c = laidOut(pw, ph);
+    c.fixedAspectRatio = ratio;
+    const frame = c.cropAreaAfterApplyingFixedAspectRatio();
+    const image = c.imageAreaRect;
+    expect(rectWidth(frame) / rectHeight(frame)).toBeCloseTo(ratio, 9);
+    expect(frame.left).toBeGreaterThanOrEqual(image.left - 1e-9);
+    expect(frame.top).toBeGreaterThanOrEqual(image.top - 1e-9);
+    expect(frame.right).toBeLessThanOrEqual(image.right + 1e-9);
+    expect(frame.bottom).toBeLessThanOrEqual(image.bottom + 1e-9);
+  });
+
   it('ignores an earlier crop of no size', () => {
     const c = laidOut(4000, 3000, { croppedRect: ltrb(10, 10, 10, 50) });
     expectRect(c.cropRect, ltrb(1488, 988, 2512, 2012));
