@@ -102,11 +102,10 @@ export function LocalPicture({ path, fallback, fit = 'cover', testId, style }: {
 export function SpinnerPlaceholder() {
   return (
     <div data-testid="picture-placeholder" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', width: '100%', height: '100%' }}>
-      <svg width="30" height="30" viewBox="0 0 30 30" role="progressbar">
+      {/* Turned by a CSS animation of the whole picture, which the compositor runs: the page's thread is free while it spins. */}
+      <svg width="30" height="30" viewBox="0 0 30 30" role="progressbar" style={{ animation: 'picture-spin 0.9s linear infinite' }}>
         <circle cx="15" cy="15" r="12" fill="none" stroke="rgba(255,255,255,0.2)" strokeWidth="3" />
-        <path d="M15 3 a12 12 0 0 1 12 12" fill="none" stroke="white" strokeWidth="3" strokeLinecap="round">
-          <animateTransform attributeName="transform" type="rotate" from="0 15 15" to="360 15 15" dur="0.9s" repeatCount="indefinite" />
-        </path>
+        <path d="M15 3 a12 12 0 0 1 12 12" fill="none" stroke="white" strokeWidth="3" strokeLinecap="round" />
       </svg>
     </div>
   );
