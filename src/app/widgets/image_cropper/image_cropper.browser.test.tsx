@@ -148,8 +148,8 @@ describe('ImageCropper', () => {
       host!.style.height = height;
       await vi.waitFor(() => expect(c.size.height).toBe(parseInt(height, 10)));
       for (const edge of ['left', 'top', 'right', 'bottom'] as const) expect(Math.abs(c.cropRect[edge] - chosen[edge])).toBeLessThanOrEqual(1);
-      const frame = q('[data-testid="cropper-border"]').getBoundingClientRect();
-      expect(frame.bottom).toBeLessThanOrEqual(parseInt(height, 10) - 14);
+      // The drawn frame follows at the view's next render.
+      await vi.waitFor(() => expect(q('[data-testid="cropper-border"]').getBoundingClientRect().bottom).toBeLessThanOrEqual(parseInt(height, 10) - 14));
     }
   });
 
