@@ -1,6 +1,6 @@
 // Page dots under a page view: a row of normal dots and, over it, the selected
 // dot that follows the page position (sliding between dots during a swipe).
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useEffect, useMemo, useState, type CSSProperties } from 'react';
 import type { EmblaCarouselType } from 'embla-carousel';
 
 /** The page position of a page view: a real number, fractional while a swipe is under way. */
@@ -8,6 +8,33 @@ export interface PagePositionSource {
   readonly page: number;
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
+}
+
+/** The owner of a result pager: which page it shows, and what it hears when the user settles on another. */
+export interface PagerOwner {
+  readonly currentIndex: number;
+  onResultPageSelectChanged(index: number): void;
+}
+
+/**
+ * Ties an embla pager to its owner: the owner hears of each page the user
+ * settles on (not of the one it already shows), and the answer is the pager's
+ * page position for the page dots, once the pager exists.
+ */
+export function usePagerSelection(embla: EmblaCarouselType | undefined, owner: PagerOwner): PagePositionSource | undefined {
+  const position = useMemo(() => (embla ? emblaPagePosition(embla) : undefined), [embla]);
+  useEffect(() => {
+    if (!embla) return;
+    const onSelect = () => {
+      const index = embla.selectedScrollSnap();
+      if (index !== owner.currentIndex) owner.onResultPageSelectChanged(index);
+    };
+    embla.on('select', onSelect);
+    return () => {
+      embla.off('select', onSelect);
+    };
+  }, [embla, owner]);
+  return position;
 }
 
 /** The page position of an embla carousel. */

@@ -13,7 +13,7 @@ import { openUrlWithExternalApp } from '../../../core/utils/url_util';
 import { EnvironmentService } from '../../data/services/environment_service';
 import { ImageUtil, LocalPicture, getMeasuredRect } from '../../utils/image_util';
 import { scaledPx, su } from '../../utils/layout';
-import { emblaPagePosition, PageIndicator, type PagePositionSource } from '../../widgets/page_indicator';
+import { PageIndicator, usePagerSelection } from '../../widgets/page_indicator';
 import { GradientBorderBox } from '../../widgets/gradient_border_box';
 import { BorderSide, GradientBorder } from '../../widgets/gradient_border';
 import { RoundedButton } from '../../widgets/rounded_button';
@@ -100,21 +100,8 @@ export const AnimationResultView = observer(function AnimationResultView({
   const [styleBarShown, setStyleBarShown] = useState(false);
   const screen = useScreenSize();
   const [emblaRef, embla] = useEmblaCarousel({ startIndex: controller.currentIndex, loop: false }, [AutoHeight()]);
-  const [position, setPosition] = useState<PagePositionSource | undefined>();
+  const position = usePagerSelection(embla, controller);
   const images = controller.generatedImages;
-
-  useEffect(() => {
-    if (!embla) return;
-    setPosition(emblaPagePosition(embla));
-    const onSelect = () => {
-      const index = embla.selectedScrollSnap();
-      if (index !== controller.currentIndex) controller.onResultPageSelectChanged(index);
-    };
-    embla.on('select', onSelect);
-    return () => {
-      embla.off('select', onSelect);
-    };
-  }, [embla, controller]);
 
   // Deleting a picture moves the pager to the controller's page.
   useEffect(() => {

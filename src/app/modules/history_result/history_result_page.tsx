@@ -1,7 +1,7 @@
 // The history result page: the pictures of one created task in a pager, the
 // back arrow, the prompt (or style) and feedback pictures, a page indicator
 // and the action row. Every way back answers the deletion result.
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import useEmblaCarousel from 'embla-carousel-react';
 import AutoHeight from 'embla-carousel-auto-height';
@@ -16,7 +16,7 @@ import { tr } from '../../../core/localization/localization';
 import { openUrlWithExternalApp } from '../../../core/utils/url_util';
 import { getMeasuredRect, ImageUtil, LocalPicture, SpinnerPlaceholder } from '../../utils/image_util';
 import { scaledPx, su } from '../../utils/layout';
-import { emblaPagePosition, PageIndicator, type PagePositionSource } from '../../widgets/page_indicator';
+import { PageIndicator, usePagerSelection } from '../../widgets/page_indicator';
 import { feedbackPageUrl, pictureButton, PromptDialog, StyleLine } from '../animation_generate/animation_result_view';
 import { BackArrowButton } from '../animation_generate/widgets/back_arrow';
 import type { ImageMetadata } from '../../data/model/image_metadata';
@@ -54,20 +54,8 @@ const HistoryPreview = observer(function HistoryPreview({ controller, styleBarSh
   void controller.version;
   const screen = useScreenSize();
   const [emblaRef, embla] = useEmblaCarousel({ startIndex: controller.currentIndex, loop: false }, [AutoHeight()]);
-  const position = useMemo<PagePositionSource | undefined>(() => (embla ? emblaPagePosition(embla) : undefined), [embla]);
+  const position = usePagerSelection(embla, controller);
   const images = controller.generatedImages;
-
-  useEffect(() => {
-    if (!embla) return;
-    const onSelect = () => {
-      const index = embla.selectedScrollSnap();
-      if (index !== controller.currentIndex) controller.onResultPageSelectChanged(index);
-    };
-    embla.on('select', onSelect);
-    return () => {
-      embla.off('select', onSelect);
-    };
-  }, [embla, controller]);
 
   // A delete, or the first picture's size arriving, reshapes the pager; it stays on the controller's page.
   // It measures once the next frame is drawn, so the frame that first shows a picture is not held up.
