@@ -66,7 +66,8 @@ try {
   await passGuide(page);
   // The feed's first page is in, its pictures drawn, before the timing starts.
   await page.getByRole('tab', { name: 'Inspiration', exact: true }).tap();
-  await page.waitForFunction('document.querySelectorAll(\'[data-testid="card-picture"][data-state="shown"]\').length >= 4', undefined, { timeout: 30_000 });
+  // A function, not a string: the app's content policy allows no string evaluation.
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid="card-picture"][data-state="shown"]').length >= 4, undefined, { timeout: 30_000 });
   await page.getByRole('tab', { name: 'Creation', exact: true }).tap();
   await page.waitForLoadState('networkidle');
   await switchFrames(page, APP_TABS); // warm-up
