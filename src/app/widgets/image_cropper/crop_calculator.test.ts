@@ -35,6 +35,15 @@ function expectRect(actual: Rect, expected: Rect, digits = 6) {
   expect(actual.bottom).toBeCloseTo(expected.bottom, digits);
 }
 
+/** The frame has the ratio and lies on the picture's area. */
+function expectFrameOnPicture(frame: Rect, image: Rect, ratio: number) {
+  expect(rectWidth(frame) / rectHeight(frame)).toBeCloseTo(ratio, 9);
+  expect(frame.left).toBeGreaterThanOrEqual(image.left - 1e-9);
+  expect(frame.top).toBeGreaterThanOrEqual(image.top - 1e-9);
+  expect(frame.right).toBeLessThanOrEqual(image.right + 1e-9);
+  expect(frame.bottom).toBeLessThanOrEqual(image.bottom + 1e-9);
+}
+
 describe('rounding', () => {
   it.each([
     [0.5, 1],
@@ -131,11 +140,7 @@ describe('CropCalculator set-up', () => {
     const c = laidOut(pw, ph, { ratio, croppedRect: earlier });
     const frame = c.cropAreaRect;
     const image = c.imageAreaRect;
-    expect(rectWidth(frame) / rectHeight(frame)).toBeCloseTo(ratio, 9);
-    expect(frame.left).toBeGreaterThanOrEqual(image.left - 1e-9);
-    expect(frame.top).toBeGreaterThanOrEqual(image.top - 1e-9);
-    expect(frame.right).toBeLessThanOrEqual(image.right + 1e-9);
-    expect(frame.bottom).toBeLessThanOrEqual(image.bottom + 1e-9);
+    expectFrameOnPicture(frame, image, ratio);
     // The picture keeps its proportions.
     expect(rectHeight(image) / ph).toBeCloseTo(rectWidth(image) / pw, 12);
     expectRect(c.cropRect, shown!, 6);
@@ -158,11 +163,7 @@ describe('CropCalculator set-up', () => {
     c.fixedAspectRatio = ratio;
     const frame = c.cropAreaAfterApplyingFixedAspectRatio();
     const image = c.imageAreaRect;
-    expect(rectWidth(frame) / rectHeight(frame)).toBeCloseTo(ratio, 9);
-    expect(frame.left).toBeGreaterThanOrEqual(image.left - 1e-9);
-    expect(frame.top).toBeGreaterThanOrEqual(image.top - 1e-9);
-    expect(frame.right).toBeLessThanOrEqual(image.right + 1e-9);
-    expect(frame.bottom).toBeLessThanOrEqual(image.bottom + 1e-9);
+    expectFrameOnPicture(frame, image, ratio);
   });
 
   it('ignores an earlier crop of no size', () => {
