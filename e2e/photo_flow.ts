@@ -17,10 +17,19 @@ export async function passGuide(page: Page, texts: { getStarted: string; continu
   const guide = page.getByTestId('welcome-guide');
   await guide.waitFor();
   await guide.getByRole('button', { name: texts.getStarted }).tap();
-  // The page shown holds the one "continue" button that is not hidden.
-  await guide.getByRole('group', { name: '2 / 3' }).getByRole('button', { name: texts.continue }).tap();
-  await guide.getByRole('group', { name: '3 / 3' }).getByRole('button', { name: texts.continue }).tap();
+  // The page shown holds the one "continue" button that is not hidden. A touch
+  // while the pager still slides stops the slide and snaps back to the page
+  // nearest, so each tap waits for its page to lie wholly on screen.
+  await (await settledOn(guide, '2 / 3')).getByRole('button', { name: texts.continue }).tap();
+  await (await settledOn(guide, '3 / 3')).getByRole('button', { name: texts.continue }).tap();
   await page.getByTestId('home-page').waitFor();
+}
+
+/** The guide page named, once the pager has come to rest on it. */
+export async function settledOn(guide: Locator, name: string): Promise<Locator> {
+  const group = guide.getByRole('group', { name });
+  await expect.poll(async () => Math.round((await group.boundingBox())?.x ?? Number.NaN), { timeout: 15_000 }).toBe(0);
+  return group;
 }
 
 /** The texts of the home and settings controls that the account steps tap, in the app's locale. */

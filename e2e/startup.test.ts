@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { checkScreen } from './screens';
 import { launchBrowser, openApp, readOpfsText } from './support';
+import { settledOn } from './photo_flow';
 
 const LINE = /^\[I\] TIME: \d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3} ---------------_initializeServices (start|end)$/;
 
@@ -27,16 +28,12 @@ describe('start-up and the agreement gate', () => {
     expect(await page.getByTestId('clip-player').count()).toBe(0);
     await checkScreen(page, 'welcome-guide');
     await guide.getByRole('button', { name: 'Get Started' }).tap();
-    const second = guide.getByRole('group', { name: '2 / 3' });
-    await second.getByRole('button', { name: 'Continue' }).waitFor();
-    // The page view has come to rest on page 2.
-    await expect.poll(async () => Math.abs((await second.boundingBox())?.x ?? 99) < 2).toBe(true);
+    const second = await settledOn(guide, '2 / 3');
     await checkScreen(page, 'welcome-guide-2');
     await second.getByRole('button', { name: 'Continue' }).tap();
-    await guide.getByRole('group', { name: '3 / 3' }).getByRole('button', { name: 'Continue' }).waitFor();
-    await expect.poll(async () => Math.abs((await guide.getByRole('group', { name: '3 / 3' }).boundingBox())?.x ?? 99) < 2).toBe(true);
+    const third = await settledOn(guide, '3 / 3');
     await checkScreen(page, 'welcome-guide-3');
-    await guide.getByRole('group', { name: '3 / 3' }).getByRole('button', { name: 'Continue' }).tap();
+    await third.getByRole('button', { name: 'Continue' }).tap();
     await page.getByTestId('home-page').waitFor();
     expect(await page.getByTestId('agreement-page').count()).toBe(0);
     expect(await page.getByTestId('welcome-page').count()).toBe(0);
