@@ -59,11 +59,24 @@ describe('feed item detail page and history result page', () => {
     await passAgreement(page);
     await page.getByRole('tab', { name: 'Inspiration', exact: true }).tap();
     const feed = page.getByTestId('recommend-view');
+    // The sign-in reloads both lists. The recent list's answer is held back
+    // until the item's page is open, as on a slow network.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let reached!: () => void;
+    const reloading = new Promise<void>((resolve) => (reached = resolve));
+    const recentFirstPage = (url: URL) => url.pathname.endsWith('/api/recommends') && url.searchParams.get('offset') === '0' && !url.searchParams.has('sort');
+    await page.route(recentFirstPage, async (route) => {
+      if (route.request().headers()['authorization'] === undefined) return route.continue();
+      const response = await route.fetch();
+      reached();
+      await held;
+      await route.fulfill({ response });
+    });
     await signInWith(app, () => feed.getByRole('button', { name: 'Sign in', exact: true }).tap());
     const list = feed.getByRole('list', { name: 'Recent' });
     await list.getByRole('listitem').first().waitFor({ timeout: 15_000 });
-    // The sign-in reloads both lists; the like below is made once they have settled.
-    await page.waitForLoadState('networkidle');
+    await reloading;
 
     // The first card on screen whose item has a prompt.
     const first = (await (await fetch(`${serverUrls().face}api/recommends?limit=30&offset=0`)).json()) as { result: { prompt: string; modelName: string; model_display_name: string; userName: string }[] };
@@ -86,6 +99,12 @@ describe('feed item detail page and history result page', () => {
     expect(await detail.getByTestId('detail-style').textContent()).toBe(item.model_display_name);
     expect(await detail.getByTestId('detail-prompt').textContent()).toBe(item.prompt);
     await checkScreen(page, 'recommend-detail');
+    // The reload lands under the open page; the card and the page still show one item.
+    const reloaded = page.waitForResponse((r) => recentFirstPage(new URL(r.url())) && r.request().headers()['authorization'] !== undefined);
+    release();
+    await (await reloaded).finished();
+    await page.unroute(recentFirstPage);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
 
     // The like shows at once; leaving before its second is up sends it at once.
     const like = detail.getByRole('button', { name: /^Liked / });

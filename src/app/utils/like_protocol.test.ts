@@ -98,4 +98,57 @@ describe('the like protocol', () => {
     protocol.flushAll();
     expect(s.sent).toHaveLength(1);
   });
+
+  // Steps before and after the list page is asked for ('mark'); whether the item on screen keeps the like it shows or takes the server's.
+  it.each<[string, Step[], Step[], 'shown' | 'server']>([
+    ['never tapped: the server\'s like', [], [], 'server'],
+    ['tapped while the page was on its way: the like shown', [], ['tap'], 'shown'],
+    ['still waiting for its second when the page was asked for: the like shown', ['tap', 500], [], 'shown'],
+    ['in flight when the page was asked for: the like shown', ['tap', 1000], [{ answer: 0 }], 'shown'],
+    ['recorded before the page was asked for: the server\'s like', ['tap', 1000, { answer: 0 }], [], 'server'],
+    ['refused and put back before the page was asked for: the server\'s like', ['tap', 1000, { answer: 4 }], [], 'server'],
+    ['two taps that cancelled out before the page was asked for: the server\'s like', ['tap', 'tap', 1000], [], 'server'],
+    ['recorded, then tapped again before the page was asked for: the like shown', ['tap', 1000, { answer: 0 }, 'tap'], [], 'shown'],
+  ])('a list page loaded meanwhile keeps the objects on screen; %s', async (_case, before, after, like) => {
+    const protocol = new LikeProtocol();
+    const s = server();
+    const shown = [itemOf(false, 4), Object.assign(itemOf(false, 1), { photo: 'q' })];
+    const run = async (steps: Step[]) => {
+      for (const step of steps) {
+        if (step === 'tap') protocol.tap(shown[0], s.send);
+        else if (typeof step === 'number') await vi.advanceTimersByTimeAsync(step);
+        else await s.answer(step.answer);
+      }
+    };
+    await run(before);
+    const mark = protocol.mark();
+    await run(after);
+    const expected = [shown[0].thumbup, shown[0].thumbupCount];
+    // The server's copies: others liked the first picture meanwhile; the third is new to the list.
+    const fresh = [Object.assign(itemOf(false, 9), { userName: 'renamed' }), Object.assign(itemOf(true, 2), { photo: 'q' }), Object.assign(itemOf(true, 3), { photo: 'r' })];
+    const page = protocol.keepShown(fresh, shown, mark);
+    expect(page).toEqual([shown[0], shown[1], fresh[2]]);
+    expect(page[0]).toBe(shown[0]);
+    expect(page[1]).toBe(shown[1]);
+    expect(page[2]).toBe(fresh[2]);
+    expect([page[0].thumbup, page[0].thumbupCount]).toEqual(like === 'shown' ? expected : [false, 9]);
+    expect([page[0].userName, page[1].thumbup, page[1].thumbupCount]).toEqual(['renamed', true, 2]);
+  });
+
+  it('a refusal after a reload puts back the like the reload brought, not the one recorded before it', async () => {
+    const protocol = new LikeProtocol();
+    const s = server();
+    const item = itemOf(false, 4);
+    protocol.tap(item, s.send);
+    await vi.advanceTimersByTimeAsync(1000);
+    await s.answer(0);
+    const page = protocol.keepShown([itemOf(true, 8)], [item], protocol.mark());
+    expect(page[0]).toBe(item);
+    expect([item.thumbup, item.thumbupCount]).toEqual([true, 8]);
+    protocol.tap(item, s.send);
+    await vi.advanceTimersByTimeAsync(1000);
+    await s.answer(5);
+    expect(s.sent.map((x) => x.mode)).toEqual([true, false]);
+    expect([item.thumbup, item.thumbupCount]).toEqual([true, 8]);
+  });
 });

@@ -6,6 +6,8 @@
 // or page that goes away sends its item's pending like at once (`flush`).
 // One request per item at a time; a refused or failed request puts back the
 // state the server last confirmed, unless the user tapped again meanwhile.
+// A list page loaded again keeps the objects on screen (`keepShown`), and a
+// page asked for before a like was recorded does not undo it.
 import { runInAction } from 'mobx';
 import { appLogger } from '../../core/utils/logger';
 import type { AnimationGenerateItem } from '../data/model/animation_generate_item';
@@ -29,12 +31,17 @@ interface Entry {
   taps: number;
   /** The request in flight and what follows it. */
   queue: Promise<void>;
+  /** The protocol's step of the last tap. */
+  lastTap: number;
+  /** The protocol's step when the state shown was last known to be the server's too. */
+  knownAt?: number;
 }
 
 const typeName = 'LikeProtocol';
 
 const stateOf = (item: AnimationGenerateItem): LikeState => ({ thumbup: item.thumbup, thumbupCount: item.thumbupCount });
 const same = (a: LikeState, b: LikeState) => a.thumbup === b.thumbup && a.thumbupCount === b.thumbupCount;
+const identity = (item: AnimationGenerateItem) => `${item.task_id}\n${item.photo}`;
 
 function show(item: AnimationGenerateItem, state: LikeState): void {
   runInAction(() => {
@@ -46,6 +53,8 @@ function show(item: AnimationGenerateItem, state: LikeState): void {
 export class LikeProtocol {
   private readonly entries = new WeakMap<AnimationGenerateItem, Entry>();
   private readonly waiting = new Set<AnimationGenerateItem>();
+  /** Counts taps, settled states and list requests, in the order they happen. */
+  private step = 0;
 
   constructor(private readonly delayMs = LIKE_DELAY_MS) {}
 
@@ -56,12 +65,13 @@ export class LikeProtocol {
   tap(item: AnimationGenerateItem, send: LikeSender): void {
     let entry = this.entries.get(item);
     if (!entry) {
-      entry = { confirmed: stateOf(item), send, taps: 0, queue: Promise.resolve() };
+      entry = { confirmed: stateOf(item), send, taps: 0, queue: Promise.resolve(), lastTap: 0 };
       this.entries.set(item, entry);
     }
     show(item, { thumbup: !item.thumbup, thumbupCount: item.thumbupCount + (item.thumbup ? -1 : 1) });
     entry.send = send;
     entry.taps += 1;
+    entry.lastTap = ++this.step;
     if (entry.timer !== undefined) clearTimeout(entry.timer);
     entry.timer = setTimeout(() => this.fire(item), this.delayMs);
     this.waiting.add(item);
@@ -82,6 +92,37 @@ export class LikeProtocol {
     for (const item of [...this.waiting]) this.fire(item);
   }
 
+  /** Taken as a list page is asked for, for `keepShown` when its answer comes. */
+  mark(): number {
+    return ++this.step;
+  }
+
+  /**
+   * The items of a list page asked for at `mark`. An item already on screen
+   * stays the object shown, so that every view of it (its card, its detail
+   * page) follows one like. It takes the server's like and count, unless its
+   * like was not recorded yet when the page was asked for (tapped since,
+   * waiting for its second, or in flight): then it keeps the like it shows and
+   * its pending request. Items new to the list are the server's copies.
+   */
+  keepShown<T extends AnimationGenerateItem>(fresh: readonly T[], shown: readonly T[], mark: number): T[] {
+    if (shown.length === 0) return [...fresh];
+    const onScreen = new Map(shown.map((item) => [identity(item), item]));
+    return fresh.map((copy) => {
+      const item = onScreen.get(identity(copy));
+      if (item === undefined) return copy;
+      const entry = this.entries.get(item);
+      const settled = entry === undefined || (entry.knownAt !== undefined && entry.knownAt > entry.lastTap && entry.knownAt < mark);
+      runInAction(() => (item.userName = copy.userName));
+      if (settled) {
+        const state = stateOf(copy);
+        show(item, state);
+        if (entry) entry.confirmed = state;
+      }
+      return item;
+    });
+  }
+
   /** Settles once every like sent so far has its answer; for tests and orderly shutdowns. */
   async idle(items: Iterable<AnimationGenerateItem>): Promise<void> {
     for (const item of items) await this.entries.get(item)?.queue;
@@ -98,8 +139,11 @@ export class LikeProtocol {
 
   private async post(item: AnimationGenerateItem, entry: Entry): Promise<void> {
     const sent = stateOf(item);
-    if (same(sent, entry.confirmed)) return;
     const taps = entry.taps;
+    if (same(sent, entry.confirmed)) {
+      entry.knownAt = ++this.step;
+      return;
+    }
     let code: number | undefined;
     try {
       code = (await entry.send(item, sent.thumbup)).code;
@@ -108,10 +152,14 @@ export class LikeProtocol {
     }
     if (code === 0) {
       entry.confirmed = sent;
+      if (entry.taps === taps) entry.knownAt = ++this.step;
       return;
     }
     // Not recorded: put back what the server knows, unless a newer tap now shows.
-    if (entry.taps === taps && same(stateOf(item), sent)) show(item, entry.confirmed);
+    if (entry.taps === taps && same(stateOf(item), sent)) {
+      show(item, entry.confirmed);
+      entry.knownAt = ++this.step;
+    }
   }
 }
 

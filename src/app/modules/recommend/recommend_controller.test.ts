@@ -5,6 +5,7 @@ import { settle, started, listControllerFixture } from '../../../testing/list_co
 import { BroadcastStream } from '../../data/services/account_service';
 import { RecommendService } from '../../data/services/recommend_service';
 import type { AccountEventType } from '../../data/enum/account_event_type';
+import { likeProtocol } from '../../utils/like_protocol';
 import { RecommendController } from './recommend_controller';
 
 const account = { isSignedIn: true, accountEventStream: new BroadcastStream<AccountEventType>(), signIn: async () => true };
@@ -52,6 +53,36 @@ describe('RecommendController', () => {
     await controller.onTapSignIn();
     await settle();
     expect(asked().sort()).toEqual(['recent@0+token', 'thumbup@0+token']);
+  });
+
+  it('a reload keeps the cards on screen; one liked while the reload was on its way keeps the like it shows, and the like is sent', async () => {
+    const controller = await started(RecommendController);
+    const liked = controller.recentRecommendList[0];
+    const other = controller.recentRecommendList[1];
+    // The reload is asked for, and the server answers as it stood before the tap.
+    let answer!: () => void;
+    fixture.servers.on('api/recommends', () => new Promise((resolve) => (answer = () => resolve(json({ code: 0, result: items(0, 30) })))));
+    fixture.servers.on('api/thumbups', json({ code: 0, result: { thumbup: false } }));
+    controller.getRecentRecommendList(true);
+    await settle();
+    // The card's tap, as the feed card makes it.
+    likeProtocol.tap(liked, (item, mode) => controller.onLikePhoto(item, mode));
+    answer();
+    await settle();
+    expect(controller.recentRecommendList.slice(0, 2)).toEqual([liked, other]);
+    expect(controller.recentRecommendList[0]).toBe(liked);
+    expect(controller.recentRecommendList[1]).toBe(other);
+    expect([liked.thumbup, other.thumbup]).toEqual([false, true]);
+    // The like still waiting is sent from the item kept.
+    likeProtocol.flush(liked);
+    await settle();
+    expect(fixture.servers.to('api/thumbups').map((c) => JSON.parse(String(c.body)) as unknown)).toEqual([{ photo: liked.photo, task_id: liked.task_id, mode: 0 }]);
+    // Once recorded, a reload gives the server's like and count to the same object.
+    fixture.servers.on('api/recommends', json({ code: 0, result: items(0, 30).map((i, n) => (n === 0 ? { ...i, thumbup: false, thumbupCount: 7 } : i)) }));
+    controller.getRecentRecommendList(true);
+    await settle();
+    expect(controller.recentRecommendList[0]).toBe(liked);
+    expect([liked.thumbup, liked.thumbupCount]).toEqual([false, 7]);
   });
 
   it('"load again": a spinner until an answer, the network notice on failure, and no page skipped afterwards', async () => {

@@ -31,8 +31,8 @@ export class RecommendController {
   private stopListening: (() => void) | undefined;
 
   constructor() {
-    this.mostLiked = new Paginator((page) => this.service.getRecommendList(this.account.isSignedIn, page, { isSortByThumbUp: true }));
-    this.recent = new Paginator((page) => this.service.getRecommendList(this.account.isSignedIn, page));
+    this.mostLiked = new Paginator((page) => this.loadPage(this.mostLiked, page, true));
+    this.recent = new Paginator((page) => this.loadPage(this.recent, page, false));
     makeObservable(this, { isLoading: observable, onTapLoadAgain: action });
   }
 
@@ -115,6 +115,13 @@ export class RecommendController {
 
   onLikePhoto(item: AnimationGenerateItem, mode: boolean): Promise<HttpResult<PhotoAppraiseInfo>> {
     return this.service.likePhoto(mode, item);
+  }
+
+  /** A page of one list; a card liked while it was on its way keeps the like it shows. */
+  private async loadPage(list: Paginator<AnimationGenerateItem>, page: number, isSortByThumbUp: boolean): Promise<{ code: number; list?: AnimationGenerateItem[] }> {
+    const mark = likeProtocol.mark();
+    const answer = await this.service.getRecommendList(this.account.isSignedIn, page, { isSortByThumbUp });
+    return { code: answer.code, list: answer.list && likeProtocol.keepShown(answer.list, list.items, mark) };
   }
 
   private load(list: Paginator<AnimationGenerateItem>, refresh: boolean, isShowError: boolean): void {
