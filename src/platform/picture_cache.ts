@@ -23,14 +23,10 @@ export interface DecodedPicture {
 
 // Two callers asking for the same picture while it downloads share one download.
 
-import { decodeForScreen } from './picture_download';
+import { abortReason, decodeForScreen } from './picture_download';
 import { inThreadPictureFetcher, pictureFetcher, type FetchedPicture } from './picture_fetch';
 
 const CACHE_NAME = 'picture-cache-v1';
-
-function abortReason(signal: AbortSignal): unknown {
-  return signal.reason ?? new DOMException('The picture download was given up', 'AbortError');
-}
 
 /** A picture with the decoded copy that came with it, if one did. */
 type Loaded = { blob: Blob; bitmap?: ImageBitmap };

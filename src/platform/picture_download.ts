@@ -9,6 +9,11 @@
  */
 export const MAX_PICTURE_BYTES = 40 * 1024 * 1024;
 
+/** Why a picture's caller gave up: the signal's reason, else an AbortError. */
+export function abortReason(signal: AbortSignal): unknown {
+  return signal.reason ?? new DOMException('The picture download was given up', 'AbortError');
+}
+
 function originOf(address: string): string | undefined {
   try {
     return new URL(address).origin;

@@ -3,8 +3,8 @@
 // itself holds up neither the bytes nor the decode; on the page's own thread
 // otherwise, and for any request the worker could not take (it failed to
 // start or died). Tests install the in-thread fetcher or one of their own.
-import { fetchPicture, type FetchedPicture } from './picture_download';
-import type { PictureFetchAnswer, PictureFetchCancel, PictureFetchReady, PictureFetchRequest } from './picture_fetch.worker';
+import { abortReason, fetchPicture, type FetchedPicture } from './picture_download';
+import type { PictureFetchAnswer, PictureFetchCancel, PictureFetchRequest } from './picture_fetch.worker';
 
 export type { FetchedPicture } from './picture_download';
 
@@ -21,10 +21,6 @@ export interface PictureFetcher {
 export const inThreadPictureFetcher: PictureFetcher = {
   fetch: (address, decode, signal) => fetchPicture(address, decode, signal),
 };
-
-function abortReason(signal: AbortSignal): unknown {
-  return signal.reason ?? new DOMException('The picture download was given up', 'AbortError');
-}
 
 /** A failure the worker reported, with its kind (a TypeError for a request that never got an answer). */
 function reported(name: string, message: string): Error {
@@ -101,10 +97,7 @@ export class WorkerPictureFetcher implements PictureFetcher {
       this.broken = true;
       return undefined;
     }
-    worker.addEventListener('message', (e: MessageEvent<PictureFetchAnswer | PictureFetchReady>) => {
-      if ('ready' in e.data) return;
-      this.answered(e.data);
-    });
+    worker.addEventListener('message', (e: MessageEvent<PictureFetchAnswer>) => this.answered(e.data));
     // A worker that cannot start (no module workers here) or dies hands its requests back.
     worker.addEventListener('error', (e) => {
       e.preventDefault();

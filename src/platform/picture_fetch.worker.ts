@@ -19,11 +19,6 @@ export interface PictureFetchCancel {
 
 export type PictureFetchAnswer = { id: number; ok: true; picture: FetchedPicture } | { id: number; ok: false; name: string; error: string };
 
-/** Sent once when the worker is up. */
-export interface PictureFetchReady {
-  ready: true;
-}
-
 const scope = self as unknown as {
   postMessage(message: unknown, transfer?: Transferable[]): void;
   addEventListener(type: 'message', listener: (e: MessageEvent<PictureFetchRequest | PictureFetchCancel>) => void): void;
@@ -58,5 +53,3 @@ scope.addEventListener('message', (e) => {
   }
   void serve(message);
 });
-
-scope.postMessage({ ready: true } satisfies PictureFetchReady);
