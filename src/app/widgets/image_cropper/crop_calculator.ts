@@ -231,7 +231,7 @@ export class CropCalculator {
     const pw = this.imageSize.width;
     const ph = this.imageSize.height;
     const f = Math.min(1, pw / rectWidth(r), ph / rectHeight(r));
-    let out = f < 1 ? rectFromCenter(rectCenter(r), rectWidth(r) * f, rectHeight(r) * f) : r;
+    let out = f < 1 ? scaleAboutCenter(r, f) : r;
     if (out.left < 0) out = shiftRect(out, -out.left, 0);
     else if (out.right > pw) out = shiftRect(out, pw - out.right, 0);
     if (out.top < 0) out = shiftRect(out, 0, -out.top);
