@@ -108,19 +108,22 @@ export class LikeProtocol {
   keepShown<T extends AnimationGenerateItem>(fresh: readonly T[], shown: readonly T[], mark: number): T[] {
     if (shown.length === 0) return [...fresh];
     const onScreen = new Map(shown.map((item) => [identity(item), item]));
-    return fresh.map((copy) => {
-      const item = onScreen.get(identity(copy));
-      if (item === undefined) return copy;
-      const entry = this.entries.get(item);
-      const settled = entry === undefined || (entry.knownAt !== undefined && entry.knownAt > entry.lastTap && entry.knownAt < mark);
-      runInAction(() => (item.userName = copy.userName));
-      if (settled) {
-        const state = stateOf(copy);
-        show(item, state);
-        if (entry) entry.confirmed = state;
-      }
-      return item;
-    });
+    // One action for the page, so each card on screen draws once.
+    return runInAction(() =>
+      fresh.map((copy) => {
+        const item = onScreen.get(identity(copy));
+        if (item === undefined) return copy;
+        const entry = this.entries.get(item);
+        const settled = entry === undefined || (entry.knownAt !== undefined && entry.knownAt > entry.lastTap && entry.knownAt < mark);
+        item.userName = copy.userName;
+        if (settled) {
+          const state = stateOf(copy);
+          show(item, state);
+          if (entry) entry.confirmed = state;
+        }
+        return item;
+      }),
+    );
   }
 
   /** Settles once every like sent so far has its answer; for tests and orderly shutdowns. */
