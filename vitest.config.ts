@@ -32,6 +32,8 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.tsx'],
           exclude: ['**/*.browser.test.tsx', '**/node_modules/**'],
+          setupFiles: ['src/testing/dom_waits.ts'],
+          testTimeout: 15_000,
         },
       },
       {
