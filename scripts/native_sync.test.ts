@@ -99,7 +99,7 @@ describe('cap sync of the native projects', () => {
     expect(provider).toContain('android:resource="@xml/file_paths"');
     // The upgrade package lies in the app's external files directory.
     expect(read('android/app/src/main/res/xml/file_paths.xml')).toMatch(/<external-files-path [^>]*path="\."/);
-    expect(elements(manifest, 'activity')[0]).toMatch(/android:screenOrientation="(sensorPortrait|portrait)"/);
+    expect(elements(manifest, 'activity')[0]).toMatch(/android:screenOrientation="sensorPortrait"/);
   });
 
   it('the iOS property list holds the sign-in scheme, the usage texts and portrait only', () => {
