@@ -1,7 +1,8 @@
 // The system bars (status bar and navigation bar): shown or hidden. Natively
-// the status-bar plugin; a browser page has no system bars of its own, so
+// Capacitor's own system-bars interface, which on Android hides the navigation
+// bar with the status bar; a browser page has no system bars of its own, so
 // there both calls do nothing. A fake records the calls for tests.
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, SystemBars as CapacitorSystemBars } from '@capacitor/core';
 
 export interface SystemBars {
   /** Shows the status bar and the navigation bar. */
@@ -15,17 +16,14 @@ class WebSystemBars implements SystemBars {
   async hide(): Promise<void> {}
 }
 
-class NativeSystemBars implements SystemBars {
-  private async statusBar() {
-    return (await import('@capacitor/status-bar')).StatusBar;
-  }
-
+/** Without a bar named, the interface shows or hides both. */
+export class NativeSystemBars implements SystemBars {
   async show(): Promise<void> {
-    await (await this.statusBar()).show();
+    await CapacitorSystemBars.show();
   }
 
   async hide(): Promise<void> {
-    await (await this.statusBar()).hide();
+    await CapacitorSystemBars.hide();
   }
 }
 
