@@ -2,7 +2,6 @@
 // the system settings. The browser asks nothing up front: a file input needs
 // no permission, so every status there is granted.
 import { Capacitor } from '@capacitor/core';
-import { App } from '@capacitor/app';
 import { Filesystem } from '@capacitor/filesystem';
 
 export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'limited' | 'restricted';
@@ -65,14 +64,11 @@ export class CapacitorPermissions implements RuntimePermissions {
     // Without asking, "denied" cannot be told apart from a refusal the system may still ask about.
     return s === 'denied' && Capacitor.getPlatform() === 'android' ? 'denied' : fromPluginState(s);
   }
+  /** The app's details page on Android, the app's page in Settings on iOS. */
   async openAppSettings(): Promise<boolean> {
-    const { AppLauncher } = await import('@capacitor/app-launcher');
-    if (Capacitor.getPlatform() === 'ios') {
-      return (await AppLauncher.openUrl({ url: 'app-settings:' })).completed;
-    }
-    const { id } = await App.getInfo();
-    // Android opens an app's details page from its package address.
-    return (await AppLauncher.openUrl({ url: `package:${id}` })).completed;
+    const { NativeSettings, AndroidSettings, IOSSettings } = await import('capacitor-native-settings');
+    const { status } = await NativeSettings.open({ optionAndroid: AndroidSettings.ApplicationDetails, optionIOS: IOSSettings.App });
+    return status;
   }
 }
 
