@@ -9,6 +9,7 @@ export interface FileStat {
 
 export interface FileSystem {
   temporaryDirectory(): Promise<string>;
+  /** The app's own private directory of the files it keeps (the log, the local avatar); never a public folder. */
   documentsDirectory(): Promise<string>;
   /** Android's external storage directory; undefined where there is none. */
   externalStorageDirectory(): Promise<string | undefined>;

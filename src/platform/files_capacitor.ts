@@ -47,8 +47,13 @@ export class CapacitorFileSystem implements FileSystem {
   temporaryDirectory() {
     return this.directoryPath(Directory.Cache);
   }
+  /**
+   * The app's own data directory (Android's files directory, iOS's sandboxed
+   * Documents), never Android's public Documents folder, which needs storage
+   * permissions on Android 10 and outlives the app in public.
+   */
   documentsDirectory() {
-    return this.directoryPath(Directory.Documents);
+    return this.directoryPath(Directory.Data);
   }
   async externalStorageDirectory() {
     if (Capacitor.getPlatform() !== 'android') return undefined;
