@@ -102,6 +102,26 @@ describe('cap sync of the native projects', () => {
     expect(elements(manifest, 'activity')[0]).toMatch(/android:screenOrientation="sensorPortrait"/);
   });
 
+  it("Android's backup and device transfer leave out the secure storage of the sign-in tokens", () => {
+    const manifest = read('android/app/src/main/AndroidManifest.xml');
+    const application = manifest.match(/<application[^>]*>/)?.[0] ?? '';
+    // The preference file the secure-storage plugin keeps its entries in.
+    const plugin = read('node_modules/capacitor-secure-storage-plugin/android/src/main/java/com/whitestein/securestorage/PasswordStorageHelper.java');
+    const file = `${plugin.match(/PREFERENCES_FILE = "([^"]+)"/)?.[1]}.xml`;
+    expect(file).not.toBe('undefined.xml');
+    const excludes = (xml: string) => [...xml.matchAll(/<exclude domain="sharedpref" path="([^"]+)"/g)].map((m) => m[1]);
+    const rules = (attribute: string) => {
+      const name = application.match(new RegExp(`android:${attribute}="@xml/([^"]+)"`))?.[1];
+      expect(name, attribute).toBeDefined();
+      return read(`android/app/src/main/res/xml/${name}.xml`);
+    };
+    // Android 11 and older.
+    expect(excludes(rules('fullBackupContent'))).toContain(file);
+    // Android 12 and newer: cloud backup and device-to-device transfer.
+    const extraction = rules('dataExtractionRules');
+    for (const section of ['cloud-backup', 'device-transfer']) expect(excludes(elements(extraction, section)[0] ?? ''), section).toContain(file);
+  });
+
   it('the iOS property list holds the sign-in scheme, the usage texts and portrait only', () => {
     const plist = read('ios/App/App/Info.plist');
     expect(plistValue(plist, 'CFBundleURLSchemes')).toEqual(['vornlumo']);

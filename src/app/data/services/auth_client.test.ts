@@ -122,6 +122,54 @@ describe('token record and store layout', () => {
   });
 });
 
+/**
+ * A secure store whose entry cannot be read until it is written again, as the
+ * native store's entry after a restored copy of the app (its key stayed in the
+ * old device's keystore).
+ */
+class LostKeyStore extends MemorySecureStore {
+  readonly unreadable = new Set<string>();
+  override async read(key: string) {
+    if (this.unreadable.has(key)) throw new Error('javax.crypto.BadPaddingException');
+    return super.read(key);
+  }
+  override async write(key: string, value: string) {
+    this.unreadable.delete(key);
+    await super.write(key, value);
+  }
+}
+
+/** A store holding a token entry that cannot be read: its key is lost, or its text is broken. */
+function unreadableEntry(kind: 'lost key' | 'broken text'): LostKeyStore {
+  const store = new LostKeyStore();
+  store.map.set(TOKEN_URL, kind === 'broken text' ? '{"user":{"access_token":tok' : '{"user":{"access_token":"old"}}');
+  if (kind === 'lost key') store.unreadable.add(TOKEN_URL);
+  return store;
+}
+
+describe('a token entry that cannot be read', () => {
+  it.each(['lost key', 'broken text'] as const)('with a %s is replaced by the sign-in that follows', async (kind) => {
+    const r = rig('android', { store: unreadableEntry(kind) });
+    r.backend.on(TOKEN_URL, tokenAnswer('access-1', 'refresh-1'));
+    expect(await r.auth.authorize()).toBe(true);
+    expect(Object.keys(stored(r.store))).toEqual(['user']);
+    expect(stored(r.store).user).toMatchObject({ access_token: 'access-1' });
+  });
+
+  it.each([
+    ['lost key', 'deleteToken'],
+    ['lost key', 'deleteAllTokens'],
+    ['broken text', 'deleteToken'],
+    ['broken text', 'deleteAllTokens'],
+  ] as const)('with a %s is emptied by %s', async (kind, op) => {
+    const store = unreadableEntry(kind);
+    const ts = new TokenStorage(TOKEN_URL, store);
+    await (op === 'deleteToken' ? ts.deleteToken(['user']) : ts.deleteAllTokens());
+    expect(store.map.get(TOKEN_URL)).toBe('{}');
+    expect(await ts.getToken(['user'])).toBeUndefined();
+  });
+});
+
 describe('AuthClient.authorize', () => {
   let r: Rig;
   beforeEach(() => {

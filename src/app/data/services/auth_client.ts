@@ -211,21 +211,35 @@ export class TokenStorage {
     return undefined;
   }
 
+  /**
+   * The stored map ahead of a change. An entry that cannot be read (its key
+   * lost with a restored copy of the app's data, or its text broken) holds no
+   * token anyone can use, so it counts as empty and the change replaces it.
+   */
+  private async readForUpdate(): Promise<Record<string, TokenRecord> | undefined> {
+    try {
+      return await this.readAll();
+    } catch (e) {
+      appLogger.warning(`TokenStorage: the stored token entry cannot be read and is replaced. ${e instanceof Error ? e.name : 'Error'}`);
+      return {};
+    }
+  }
+
   async addToken(record: TokenRecord): Promise<void> {
-    const all = (await this.readAll()) ?? {};
+    const all = (await this.readForUpdate()) ?? {};
     all[scopeKey(scopesOf(record))] = record;
     await this.store.write(this.key, JSON.stringify(all));
   }
 
   async deleteToken(scopes: readonly string[]): Promise<void> {
-    const all = await this.readAll();
+    const all = await this.readForUpdate();
     if (!all) return;
     delete all[scopeKey(scopes)];
     await this.store.write(this.key, JSON.stringify(all));
   }
 
   async deleteAllTokens(): Promise<void> {
-    if ((await this.store.read(this.key)) != null) await this.store.write(this.key, '{}');
+    if ((await this.readForUpdate()) !== undefined) await this.store.write(this.key, '{}');
   }
 }
 
