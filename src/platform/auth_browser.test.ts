@@ -5,6 +5,7 @@ type Listener = (event?: { url: string }) => void;
 const plugin = vi.hoisted(() => ({
   listeners: new Map<string, (event?: { url: string }) => void>(),
   opened: [] as string[],
+  launchUrl: undefined as string | undefined,
 }));
 
 vi.mock('@capacitor/browser', () => ({
@@ -19,6 +20,8 @@ vi.mock('@capacitor/browser', () => ({
 }));
 vi.mock('@capacitor/app', () => ({
   App: {
+    // The plugin answers undefined when the app was not started from an address.
+    getLaunchUrl: async () => (plugin.launchUrl === undefined ? undefined : { url: plugin.launchUrl }),
     addListener: async (name: string, fn: Listener) => {
       plugin.listeners.set(name, fn);
       return { remove: async () => void plugin.listeners.delete(name) };
@@ -70,5 +73,17 @@ describe('CapacitorAuthBrowser', () => {
     plugin.listeners.get('browserFinished')!();
     await vi.advanceTimersByTimeAsync(BROWSER_FINISHED_GRACE_MS);
     expect(await outcome).toBeInstanceOf(AuthBrowserCancelled);
+  });
+});
+
+describe('CapacitorAuthBrowser.launchReturn', () => {
+  it.each([
+    ['the sign-in return that started the app', RETURNED, RETURNED],
+    ['the scheme in other letter case', 'VornLumo://oauthCallback?code=c&state=s', 'VornLumo://oauthCallback?code=c&state=s'],
+    ['an address on another scheme', 'https://account.test/oauth/authorize', undefined],
+    ['a start without an address', undefined, undefined],
+  ])('answers %s', async (_case, launchUrl, expected) => {
+    plugin.launchUrl = launchUrl;
+    await expect(new CapacitorAuthBrowser().launchReturn('vornlumo')).resolves.toBe(expected);
   });
 });

@@ -3,7 +3,8 @@
 // Browser: a popup on the authorization page that returns to the app's callback
 // page (public/oauth_callback.html), which hands its address to this window by
 // postMessage. Native: the system browser (@capacitor/browser) returning on the
-// app's URL scheme through the appUrlOpen event.
+// app's URL scheme through the appUrlOpen event, or, when that return started
+// the app afresh, as the app's launch address.
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { App } from '@capacitor/app';
 
@@ -30,6 +31,12 @@ export interface AuthBrowser {
   prepareWindow?(): void;
   /** Closes a prepared window that authenticate did not take. */
   releaseWindow?(): void;
+  /**
+   * The address on callbackScheme that started the app, when a sign-in's
+   * return started it afresh (the system ended the app while the user signed
+   * in); undefined otherwise, and where the platform has no such start.
+   */
+  launchReturn?(callbackScheme: string): Promise<string | undefined>;
 }
 
 export const NATIVE_REDIRECT_URI = 'vornlumo://oauthCallback';
@@ -144,6 +151,11 @@ export class CapacitorAuthBrowser implements AuthBrowser {
 
   redirectUri(): string {
     return NATIVE_REDIRECT_URI;
+  }
+
+  async launchReturn(callbackScheme: string): Promise<string | undefined> {
+    const url = (await App.getLaunchUrl())?.url;
+    return url?.toLowerCase().startsWith(`${callbackScheme.toLowerCase()}:`) ? url : undefined;
   }
 
   async authenticate(url: string, callbackScheme: string, _options?: AuthBrowserOptions): Promise<string> {

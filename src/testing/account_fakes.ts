@@ -7,13 +7,21 @@ import { BroadcastStream } from '../app/data/services/account_service';
 import { VornUserProfile } from '../app/data/model/vorn_user_profile';
 import type { AccountEventType } from '../app/data/enum/account_event_type';
 
-export type BrowserMode = 'approve' | 'cancel' | 'error' | 'wrongState' | 'noCode' | 'noState' | 'pending' | 'foreignAddress';
+export type BrowserMode = 'approve' | 'cancel' | 'error' | 'wrongState' | 'noCode' | 'noState' | 'pending' | 'foreignAddress' | 'killed';
 
 export class FakeAuthBrowser implements AuthBrowser {
   mode: BrowserMode = 'approve';
   code = 'the-code';
   readonly opened: { url: URL; scheme: string; options?: AuthBrowserOptions }[] = [];
+  /** The address that started the app, as the platform's launch address. */
+  launchUrl?: string;
+  /** In 'killed' mode: the address the browser returns on once the user signed in, which starts the app afresh. */
+  returnAddress?: string;
   private release?: () => void;
+
+  async launchReturn(scheme: string): Promise<string | undefined> {
+    return this.launchUrl?.toLowerCase().startsWith(`${scheme.toLowerCase()}:`) ? this.launchUrl : undefined;
+  }
 
   redirectUri(): string {
     return 'vornlumo://oauthCallback';
@@ -47,6 +55,10 @@ export class FakeAuthBrowser implements AuthBrowser {
       case 'pending':
         await new Promise<void>((resolve) => (this.release = resolve));
         throw new AuthBrowserCancelled('closed');
+      case 'killed':
+        // The system ends the app while the user signs in: this call never answers.
+        this.returnAddress = back(`code=${this.code}&state=${state}`);
+        return new Promise<string>(() => undefined);
     }
   }
 }

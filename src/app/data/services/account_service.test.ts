@@ -66,13 +66,27 @@ function profileAnswer(json: object = PROFILE_JSON) {
   return { status: 200, json: { code: 0, result: json } };
 }
 
-async function makeRig(options: { token?: boolean | Record<string, unknown>; profile?: object | 'broken'; platform?: PlatformName; tabs?: TabMessages } = {}): Promise<Rig> {
+interface RigOptions {
+  token?: boolean | Record<string, unknown>;
+  profile?: object | 'broken';
+  platform?: PlatformName;
+  tabs?: TabMessages;
+  /** The stores of an earlier run of the app on the same device. */
+  prefs?: MemoryPreferences;
+  store?: MemorySecureStore;
+  /** The address that started the app. */
+  launchUrl?: string;
+  now?: () => number;
+}
+
+async function makeRig(options: RigOptions = {}): Promise<Rig> {
   const log = captureLog('verbose');
-  const prefs = new MemoryPreferences();
+  const prefs = options.prefs ?? new MemoryPreferences();
   setPreferences(prefs);
-  const store = new MemorySecureStore();
+  const store = options.store ?? new MemorySecureStore();
   const backend = new FakeBackend();
   const browser = new FakeAuthBrowser();
+  browser.launchUrl = options.launchUrl;
   const overlay = fakeOverlay();
   const sheets: (() => void)[] = [];
   setOverlay(overlay as unknown as LoadingOverlay);
@@ -92,6 +106,7 @@ async function makeRig(options: { token?: boolean | Record<string, unknown>; pro
     locks: () => new LocalLocks(),
     showSignSheet: () => new Promise<void>((resolve) => sheets.push(resolve)),
     tabs: () => options.tabs ?? new FakeTabBus().tab(),
+    ...(options.now ? { now: options.now } : {}),
   });
   await service.init();
   const events: AccountEventType[] = [];
@@ -216,6 +231,50 @@ describe('signIn', () => {
     r.browser.closeWindow();
     expect(await first).toBe(false);
     expect(r.overlay.isShow).toBe(false);
+  });
+});
+
+describe('a sign-in whose return starts the app afresh', () => {
+  /** The first run opens the sign-in and is ended by the system; answers its stores and the return address. */
+  async function killedDuringSignIn(now?: () => number) {
+    const first = await makeRig(now ? { now } : {});
+    first.browser.mode = 'killed';
+    void first.service.signIn();
+    await vi.waitFor(() => expect(first.browser.returnAddress).toBeDefined());
+    first.stop();
+    return { prefs: first.prefs, store: first.store, returned: first.browser.returnAddress! };
+  }
+
+  it('completes the sign-in from the launch address: token, profile and signedIn', async () => {
+    const before = await killedDuringSignIn();
+    const r = await makeRig({ prefs: before.prefs, store: before.store, launchUrl: before.returned });
+    r.service.onInit();
+    await vi.waitFor(() => expect(r.service.isSignedIn).toBe(true));
+    expect(r.events).toEqual(['userProfileUpdated', 'signedIn']);
+    expect(r.service.userProfile?.user_id).toBe('u-1');
+    const [exchange] = r.backend.to('/api/oauth/token');
+    expect(Object.fromEntries(exchange.form!)).toMatchObject({ grant_type: 'authorization_code', code: 'the-code', redirect_uri: 'vornlumo://oauthCallback' });
+    expect(Object.keys(JSON.parse(r.store.map.get(TOKEN_URL)!))).toEqual(['user']);
+    // The remembered sign-in is used once.
+    expect([...r.store.map.keys()]).toEqual([TOKEN_URL]);
+  });
+
+  it.each([
+    ['a launch address of another sign-in (state differs)', (returned: string) => returned.replace(/state=([^&]+)/, 'state=$1x'), 0],
+    ['a launch address on another scheme', (returned: string) => returned.replace('vornlumo:', 'other:'), 0],
+    ['no launch address (started from the launcher)', () => undefined, 0],
+    ['a return more than ten minutes after the sign-in opened', (returned: string) => returned, 10 * 60_000 + 1],
+  ])('stays signed out on %s, and forgets the sign-in', async (_case, launch, later) => {
+    let now = 1_700_000_000_000;
+    const before = await killedDuringSignIn(() => now);
+    now += later;
+    const r = await makeRig({ prefs: before.prefs, store: before.store, launchUrl: launch(before.returned), now: () => now });
+    r.service.onInit();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(r.service.isSignedIn).toBe(false);
+    expect(r.events).toEqual([]);
+    expect(r.backend.to('/api/oauth/token')).toHaveLength(0);
+    expect(r.store.map.size).toBe(0);
   });
 });
 

@@ -195,7 +195,30 @@ export class AccountService {
   }
 
   onInit(): void {
-    if (this.isSignedIn) void this.fetchUserProfile();
+    if (this.isSignedIn) {
+      void this.fetchUserProfile();
+      this.authClient.dropPendingSignIn().catch(() => undefined);
+    } else {
+      void this._resumeSignIn();
+    }
+  }
+
+  /**
+   * A sign-in whose return started the app afresh (the system ended the app
+   * while the user signed in in the browser) ends here as signIn would have.
+   */
+  private async _resumeSignIn(): Promise<void> {
+    try {
+      if (!(await this.authClient.resumeSignIn())) return;
+      await this.fetchUserProfile();
+      if (!this._profile || this.isSignedIn) return;
+      runInAction(() => {
+        this.isSignedIn = true;
+      });
+      this.accountEventStream.add('signedIn');
+    } catch (e) {
+      appLogger.error(`AccountService: failed to sign in. ${String(e)}`);
+    }
   }
 
   async signIn(): Promise<boolean> {

@@ -226,6 +226,24 @@ describe('AuthClient.authorize', () => {
     expect(r.auth.authorizing).toBe(false);
   });
 
+  it.each<[PlatformName, boolean]>([
+    ['android', true],
+    ['ios', true],
+    ['web', false],
+  ])('on %s remembers the sign-in while its window is open: %s; and forgets it once the window ends', async (platform, remembered) => {
+    const p = rig(platform);
+    p.backend.on(TOKEN_URL, tokenAnswer('access-1', 'refresh-1'));
+    p.browser.mode = 'pending';
+    const answer = p.auth.authorize();
+    await vi.waitFor(() => expect(p.browser.opened).toHaveLength(1));
+    const pending = p.store.map.get(`${TOKEN_URL}#pending_sign_in`);
+    expect(pending !== undefined).toBe(remembered);
+    if (pending) expect(JSON.parse(pending)).toMatchObject({ state: p.browser.opened[0].url.searchParams.get('state'), redirectUri: 'vornlumo://oauthCallback' });
+    p.browser.closeWindow();
+    expect(await answer).toBe(false);
+    expect(p.store.map.size).toBe(0);
+  });
+
   it('answers false to a second authorize while one runs', async () => {
     r.browser.mode = 'pending';
     const first = r.auth.authorize();

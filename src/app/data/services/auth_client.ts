@@ -18,6 +18,8 @@ export const STATE_LENGTH = 25;
 export const REFRESH_MARGIN_SECONDS = 30;
 /** Time allowed for the whole answer of every request of this client (token endpoint and account API). */
 export const OAUTH_RECEIVE_TIMEOUT_MS = 30_000;
+/** How long a native sign-in under way may be completed from the app's launch address. */
+export const PENDING_SIGN_IN_MAX_AGE_MS = 10 * 60_000;
 
 /**
  * The token lookup answers "signed out": the account was signed out or deleted
@@ -243,6 +245,55 @@ export class TokenStorage {
   }
 }
 
+/** What a sign-in under way needs to exchange the code it returns with. */
+export interface PendingSignIn {
+  state: string;
+  verifier: string;
+  redirectUri: string;
+  withSecret: boolean;
+  /** When the sign-in window opened, in milliseconds since the epoch. */
+  at: number;
+}
+
+/**
+ * The native sign-in under way, kept in the secure store beside the tokens:
+ * the system may end the app while the user signs in in the browser, and the
+ * return then starts the app afresh. Read once: taking it removes it.
+ */
+export class PendingSignInStore {
+  constructor(
+    readonly key: string,
+    private readonly store: SecureStore,
+  ) {}
+
+  async save(pending: PendingSignIn): Promise<void> {
+    await this.store.write(this.key, JSON.stringify(pending));
+  }
+
+  async clear(): Promise<void> {
+    await this.store.delete(this.key);
+  }
+
+  /** The remembered sign-in, removed from the store; undefined when there is none or it cannot be read. */
+  async take(): Promise<PendingSignIn | undefined> {
+    let text: string | undefined;
+    try {
+      text = await this.store.read(this.key);
+    } catch {
+      text = undefined;
+    }
+    if (text === undefined) return undefined;
+    await this.clear();
+    try {
+      const p = JSON.parse(text) as Partial<PendingSignIn>;
+      if (typeof p.state !== 'string' || typeof p.verifier !== 'string' || typeof p.redirectUri !== 'string' || typeof p.at !== 'number') return undefined;
+      return { state: p.state, verifier: p.verifier, redirectUri: p.redirectUri, withSecret: p.withSecret === true, at: p.at };
+    } catch {
+      return undefined;
+    }
+  }
+}
+
 // ---- the OAuth2 client ----
 
 export class OAuth2Client {
@@ -253,6 +304,7 @@ export class OAuth2Client {
   private _session = 0;
   /** Set while the interactive sign-in of a tap runs: no sheet is offered then. */
   signInOpen = false;
+  private _pending?: PendingSignInStore;
 
   constructor(
     accountServer: string,
@@ -270,6 +322,12 @@ export class OAuth2Client {
 
   get redirectUri(): string {
     return this.browser.redirectUri();
+  }
+
+  /** The native sign-in under way (see PendingSignInStore). */
+  get pendingSignIns(): PendingSignInStore {
+    this._pending ??= new PendingSignInStore(`${this.tokenUrl}#pending_sign_in`, (this.options.store ?? secureStore)());
+    return this._pending;
   }
 
   nowMs(): number {
@@ -369,30 +427,58 @@ export class OAuth2Client {
     q.set('code_challenge', challenge);
     q.set('code_challenge_method', 'S256');
 
+    const pending: PendingSignIn = { state, verifier, redirectUri, withSecret: opts.withSecret, at: this.now() };
+    // Natively the system may end the app while the browser shows the sign-in.
+    const remember = this.lookupsMaySignIn;
+    if (remember) {
+      await this.pendingSignIns.save(pending).catch((e: unknown) => appLogger.error(`AuthClient: failed to remember the sign-in. ${String(e)}`));
+    }
     let returned: string;
     try {
       returned = await browser.authenticate(url.toString(), OAUTH_CALLBACK_SCHEME, opts.preferEphemeral ? { preferEphemeral: true } : {});
     } catch (e) {
       if (!(e instanceof AuthBrowserCancelled)) appLogger.debug(`AuthClient: sign-in window ended. ${String(e)}`);
       return { http_status_code: 404 };
+    } finally {
+      if (remember) await this.pendingSignIns.clear().catch(() => undefined);
     }
+    return this.exchangeReturn(returned, pending);
+  }
 
-    if (!isCallbackAddress(returned, redirectUri)) throw new Error('The sign-in returned to an unexpected address');
+  /**
+   * The sign-in whose return started the app afresh: the remembered sign-in
+   * (taken, so it is used once) and the app's launch address. Undefined when
+   * the app was started otherwise, nothing is remembered, or it is older than
+   * PENDING_SIGN_IN_MAX_AGE_MS; else the record of the code exchange.
+   */
+  async launchReturnFlow(): Promise<TokenRecord | undefined> {
+    const pending = await this.pendingSignIns.take();
+    if (!pending) return undefined;
+    const age = this.now() - pending.at;
+    if (age < 0 || age > PENDING_SIGN_IN_MAX_AGE_MS) return undefined;
+    const returned = await this.browser.launchReturn?.(OAUTH_CALLBACK_SCHEME);
+    if (returned === undefined) return undefined;
+    return this.exchangeReturn(returned, pending);
+  }
+
+  /** Checks the address the sign-in returned on against the request, and exchanges its code. */
+  private async exchangeReturn(returned: string, pending: PendingSignIn): Promise<TokenRecord> {
+    if (!isCallbackAddress(returned, pending.redirectUri)) throw new Error('The sign-in returned to an unexpected address');
     const answer = new URL(returned).searchParams;
     if (answer.has('error')) return { http_status_code: 404 };
     const code = answer.get('code');
     const returnedState = answer.get('state');
     if (!code) throw new Error('Expected "code" parameter in the sign-in answer');
     if (!returnedState) throw new Error('Expected "state" parameter in the sign-in answer');
-    if (returnedState !== state) throw new Error('The "state" parameter of the sign-in answer does not match the request');
+    if (returnedState !== pending.state) throw new Error('The "state" parameter of the sign-in answer does not match the request');
 
     return this.tokenRequest({
       grant_type: 'authorization_code',
       code,
-      redirect_uri: redirectUri,
-      code_verifier: verifier,
+      redirect_uri: pending.redirectUri,
+      code_verifier: pending.verifier,
       client_id: OAUTH_CLIENT_ID,
-      ...(opts.withSecret ? { client_secret: this.options.clientSecret() } : {}),
+      ...(pending.withSecret ? { client_secret: this.options.clientSecret() } : {}),
     });
   }
 
@@ -604,14 +690,7 @@ export class AuthClient {
     appLogger.debug('AuthClient: will get token with auth code flow');
     try {
       const record = await this.client.authorizationCodeFlow({ withSecret: false, preferEphemeral: true });
-      appLogger.debug('AuthClient: did get token with auth code flow.');
-      const token = record['access_token'];
-      if (statusOf(record) !== 200 || typeof token !== 'string' || token === '') return false;
-      await this.client.locked(async () => {
-        await this.tokenStorage.deleteAllTokens();
-        await this.tokenStorage.addToken(record);
-      });
-      return true;
+      return await this.storeSignIn(record);
     } catch (e) {
       appLogger.error(`AuthClient: failed to get token with auth code flow. ${String(e)}`);
       return false;
@@ -619,6 +698,45 @@ export class AuthClient {
       this.authorizing = false;
       this.client.signInOpen = false;
     }
+  }
+
+  /** Stores the token of a finished sign-in in place of every stored one; false when the record holds none. */
+  private async storeSignIn(record: TokenRecord): Promise<boolean> {
+    appLogger.debug('AuthClient: did get token with auth code flow.');
+    const token = record['access_token'];
+    if (statusOf(record) !== 200 || typeof token !== 'string' || token === '') return false;
+    await this.client.locked(async () => {
+      await this.tokenStorage.deleteAllTokens();
+      await this.tokenStorage.addToken(record);
+    });
+    return true;
+  }
+
+  /**
+   * Completes the native sign-in whose return started the app afresh (the
+   * system ended the app while the user signed in in the browser); true when
+   * a new token was stored. Called once at start; a remembered sign-in that
+   * this start does not complete is dropped.
+   */
+  async resumeSignIn(): Promise<boolean> {
+    if (this.authorizing) return false;
+    this.authorizing = true;
+    try {
+      const record = await this.client.launchReturnFlow();
+      if (record === undefined) return false;
+      appLogger.debug('AuthClient: the sign-in returned as the app started');
+      return await this.storeSignIn(record);
+    } catch (e) {
+      appLogger.error(`AuthClient: failed to get token with auth code flow. ${String(e)}`);
+      return false;
+    } finally {
+      this.authorizing = false;
+    }
+  }
+
+  /** Drops a remembered sign-in that this start does not complete. */
+  async dropPendingSignIn(): Promise<void> {
+    await this.client.pendingSignIns.take();
   }
 
   /**
