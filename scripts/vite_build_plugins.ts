@@ -1,12 +1,14 @@
 // Build steps of the app beside Vite's own: the packaged font families under the
 // names the app uses, a preload of the font slice the first screen needs,
-// brotli and gzip copies of the text files for the static server, and the
-// production form of the packaged ".env".
-import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+// brotli and gzip copies of the text files for the static server, the
+// production form of the packaged ".env", and the web build of the native
+// projects.
+import { readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { extname, join, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { Plugin, ResolvedConfig } from 'vite';
 import capacitorConfig from '../capacitor.config';
+import { configuredOrigins, contentSecurityPolicy } from './content_security_policy';
 
 export interface FontAlias {
   family: string;
@@ -125,7 +127,8 @@ export function precompress(): Plugin {
       config = c;
     },
     async closeBundle() {
-      if (!config.build.write) return;
+      // A native web view reads the files from the app package, never compressed copies.
+      if (!config.build.write || config.mode === NATIVE_MODE) return;
       await precompressDir(resolve(config.root, config.build.outDir));
     },
   };
@@ -294,6 +297,63 @@ export function packagedEnv(buildEnv: Readonly<Record<string, string | undefined
       if (refused || !config.build.write || !production()) return;
       const file = join(resolve(config.root, config.build.outDir), '.env');
       await writeFile(file, productionEnv(await readFile(file, 'utf8'), buildEnv));
+    },
+  };
+}
+
+/** Vite's mode of the web build that the native projects package: `vite build --mode native`. */
+export const NATIVE_MODE = 'native';
+/** Where that build goes unless told otherwise: the web folder of capacitor.config.ts, which `cap sync` copies. */
+export const NATIVE_OUT_DIR = capacitorConfig.webDir ?? 'dist-native';
+/**
+ * Files of the browser build only: the sign-in pop-up's callback page and its
+ * script. Natively the system browser returns through the app's URL scheme.
+ */
+export const BROWSER_ONLY_FILES: readonly string[] = ['oauth_callback.html', 'oauth_callback.js'];
+
+/** The ".env" a build packages: the production form (checked) for a production build, else the file as it is. */
+export function builtEnvText(text: string, buildEnv: Readonly<Record<string, string | undefined>>): string {
+  return buildEnv[APP_ENVIRONMENT_VARIABLE] === 'PRODUCTION' ? productionEnv(text, buildEnv) : text;
+}
+
+/** `html` with `element` placed right after its charset declaration (or first in its head). */
+export function insertInHead(html: string, element: string): string {
+  const charset = /<meta\s+charset=[^>]*>/i.exec(html);
+  if (charset) return `${html.slice(0, charset.index + charset[0].length)}\n    ${element}${html.slice(charset.index + charset[0].length)}`;
+  return html.replace(/<head[^>]*>/i, (head) => `${head}\n    ${element}`);
+}
+
+/**
+ * The web build of the native projects (mode NATIVE_MODE, into NATIVE_OUT_DIR):
+ * a native web view is sent no headers, so the start page carries the app's
+ * Content-Security-Policy as a `<meta>` element, naming the servers of the
+ * ".env" this build packages as the static server's header does; the
+ * compressed copies (precompress skips this mode) and the browser-only files
+ * are left out.
+ */
+export function nativeWebBuild(buildEnv: Readonly<Record<string, string | undefined>> = process.env): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'app:native-web-build',
+    apply: (_config, env) => env.command === 'build' && env.mode === NATIVE_MODE,
+    config(user) {
+      return user.build?.outDir ? undefined : { build: { outDir: NATIVE_OUT_DIR } };
+    },
+    configResolved(c) {
+      config = c;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        const env = builtEnvText(await readFile(join(config.publicDir, '.env'), 'utf8'), buildEnv);
+        const policy = contentSecurityPolicy(configuredOrigins(env), 'meta').replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+        return insertInHead(html, `<meta http-equiv="Content-Security-Policy" content="${policy}" />`);
+      },
+    },
+    async closeBundle() {
+      if (!config.build.write) return;
+      const outDir = resolve(config.root, config.build.outDir);
+      for (const file of BROWSER_ONLY_FILES) await rm(join(outDir, file), { force: true });
     },
   };
 }
