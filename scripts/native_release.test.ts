@@ -1,6 +1,7 @@
 // What the committed native projects carry for a store release, read from
-// the files themselves: the iOS privacy manifest and deployment target.
-import { readFileSync } from 'node:fs';
+// the files themselves: the iOS privacy manifest and deployment target, and
+// the README's native section, which must name what the projects ask for.
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
@@ -64,5 +65,38 @@ describe('the iOS project of a store release', () => {
     expect(new Set(targets)).toEqual(new Set(['16.4']));
     // The plugins' Swift package may not ask for a later release than the app.
     expect(read('ios/App/CapApp-SPM/Package.swift')).toContain('platforms: [.iOS(.v16)]');
+  });
+});
+
+describe("the README's native section", () => {
+  const readme = read('README.md');
+  const native = readme.slice(readme.indexOf('## Native builds'));
+
+  it('names the JDK, the Android SDK and the iOS release the projects ask for, and an Xcode', () => {
+    const java = /JavaVersion\.VERSION_(\d+)/.exec(read('node_modules/@capacitor/android/capacitor/build.gradle'))?.[1];
+    const sdk = /compileSdkVersion = (\d+)/.exec(read('android/variables.gradle'))?.[1];
+    const ios = /IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/.exec(pbxproj)?.[1];
+    expect(native).toContain(`JDK ${java}`);
+    expect(native).toContain(`Android SDK Platform ${sdk}`);
+    expect(native).toContain(`iOS ${ios} or later`);
+    expect(native).toMatch(/Xcode \d+ or later/);
+  });
+
+  it('says how each channel the app calls is registered on both platforms', () => {
+    const channels = readdirSync(join(root, 'src/platform'))
+      .filter((f) => f.endsWith('.ts') && !f.includes('.test.'))
+      .flatMap((f) => [...read(`src/platform/${f}`).matchAll(/registerPlugin<\w+>\('([^']+)'\)/g)].map((m) => m[1]));
+    expect(channels).toEqual(expect.arrayContaining(['InstagramShare', 'app_installer', 'feedback']));
+    for (const name of channels) expect(native, name).toContain(`\`${name}\``);
+    for (const step of ['@CapacitorPlugin(name = ', 'registerPlugin(', 'CAPBridgedPlugin', 'registerPluginInstance(']) expect(native).toContain(step);
+  });
+
+  it("names the web views' origins that the servers must allow, which the stand-in servers allow", async () => {
+    const { isAllowedOrigin } = await import('../devserver/servers');
+    for (const origin of ['https://localhost', 'capacitor://localhost']) {
+      expect(native).toContain(`\`${origin}\``);
+      expect(isAllowedOrigin(origin), origin).toBe(true);
+    }
+    expect(native).toContain('What a device build must confirm');
   });
 });
