@@ -5,7 +5,8 @@ import { KeyboardResize } from '@capacitor/keyboard';
 const config: CapacitorConfig = {
   appId: 'com.vorn.lumo',
   appName: 'Lumo',
-  webDir: 'dist',
+  // The web build made for the native projects: `vite build --mode native`.
+  webDir: 'dist-native',
   plugins: {
     // The prompt page is laid out for a keyboard that covers its lower part:
     // the web view keeps its size while the keyboard is up.

@@ -6,8 +6,12 @@ import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import config from '../capacitor.config';
+import { parseEnv } from '../src/app/data/services/environment_service';
 // @ts-expect-error plain ESM helper without types
 import { runCap } from './cap.mjs';
+import { configuredOrigins, contentSecurityPolicy } from './content_security_policy';
+import { RELEASE_ENV } from './release_env_fixture';
+import { BROWSER_ONLY_FILES, NATIVE_MODE } from './vite_build_plugins';
 
 const root = join(import.meta.dirname, '..');
 const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string; dependencies: Record<string, string> };
@@ -18,6 +22,9 @@ const plugins = Object.keys(pkg.dependencies)
 
 /** Files the CLI writes from the dependencies, committed with the projects. */
 const MANAGED = ['android/capacitor.settings.gradle', 'android/app/capacitor.build.gradle', 'ios/App/CapApp-SPM/Package.swift'];
+
+/** The web folder that `cap sync` copies from. */
+const webDir = config.webDir ?? '';
 
 let scratch = '';
 const read = (path: string) => readFileSync(join(scratch, path), 'utf8');
@@ -53,7 +60,12 @@ beforeAll(() => {
     copyFileSync(join(root, file), join(scratch, file));
   }
   symlinkSync(join(root, 'node_modules'), join(scratch, 'node_modules'), 'dir');
-  const build = spawnSync('npx', ['vite', 'build', '--outDir', join(scratch, 'dist'), '--emptyOutDir', '--logLevel', 'error'], { cwd: root, encoding: 'utf8' });
+  // The native web build of a release: production settings given by the build's environment.
+  const build = spawnSync('npx', ['vite', 'build', '--mode', NATIVE_MODE, '--outDir', join(scratch, webDir), '--emptyOutDir', '--logLevel', 'error'], {
+    cwd: root,
+    encoding: 'utf8',
+    env: { ...process.env, ...RELEASE_ENV },
+  });
   if (build.status !== 0) throw new Error(`vite build failed:\n${build.stdout}${build.stderr}`);
   const sync = runCap(['sync'], { cwd: scratch, stdio: 'pipe' }) as { status: number; output: string };
   if (sync.status !== 0) throw new Error(`cap sync failed:\n${sync.output}`);
@@ -75,15 +87,32 @@ describe('cap sync of the native projects', () => {
   });
 
   it('copies the web build and the configuration into both projects', () => {
-    const web = filesUnder(join(scratch, 'dist'));
+    const web = filesUnder(join(scratch, webDir));
     expect(web).toEqual(expect.arrayContaining(['.env', 'index.html']));
     for (const [publicDir, configFile] of [
       ['android/app/src/main/assets/public', 'android/app/src/main/assets/capacitor.config.json'],
       ['ios/App/App/public', 'ios/App/App/capacitor.config.json'],
     ]) {
       expect(filesUnder(join(scratch, publicDir))).toEqual([...web, 'cordova.js', 'cordova_plugins.js'].sort());
-      for (const file of ['.env', 'index.html']) expect(read(join(publicDir, file))).toBe(read(join('dist', file)));
+      for (const file of ['.env', 'index.html']) expect(read(join(publicDir, file))).toBe(read(join(webDir, file)));
       expect(JSON.parse(read(configFile))).toMatchObject(JSON.parse(JSON.stringify(config)));
+    }
+  });
+
+  it('copies the native web build: the policy as a <meta> element naming the configured servers, no compressed copies, no browser-only pages', () => {
+    for (const publicDir of ['android/app/src/main/assets/public', 'ios/App/App/public']) {
+      const files = filesUnder(join(scratch, publicDir));
+      expect(files.filter((f) => /\.(br|gz)$/.test(f)), publicDir).toEqual([]);
+      for (const file of BROWSER_ONLY_FILES) expect(files, publicDir).not.toContain(file);
+      const env = read(join(publicDir, '.env'));
+      expect(parseEnv(env).get('ENVIRONMENT')).toBe('PRODUCTION');
+      const page = read(join(publicDir, 'index.html'));
+      const metas = [...page.matchAll(/<meta http-equiv="Content-Security-Policy" content="([^"]*)"/g)].map((m) => m[1].replace(/&amp;/g, '&'));
+      expect(metas).toEqual([contentSecurityPolicy(configuredOrigins(env), 'meta')]);
+      const connect = metas[0].split('; ').find((d) => d.startsWith('connect-src '));
+      expect(connect).toBe(`connect-src 'self' https://account.lumo-vorn.net https://ai.lumo-vorn.net https://face.lumo-vorn.net`);
+      // Before every script and style sheet, so it governs them all.
+      expect(page.indexOf('Content-Security-Policy')).toBeLessThan(page.search(/<script|<link/));
     }
   });
 

@@ -4,7 +4,7 @@
 import { createServer, type Server } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
-import { parseEnv } from '../src/app/data/services/environment_service';
+import { configuredOrigins, contentSecurityPolicy, SERVER_KEYS } from './content_security_policy';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -55,57 +55,6 @@ export function cacheControl(rel: string): string {
   return 'no-cache';
 }
 
-/** The settings that name the servers the app connects to: face, AI and account servers, the upgrade description. */
-export const SERVER_KEYS: readonly string[] = ['FACE_SERVER', 'UPSCALE_SERVER', 'ACCOUNT_SERVER', 'APP_UPDATE_URL'];
-
-/**
- * The origins of the servers in the configuration the app is served, for the
- * environment it selects ("ENVIRONMENT"). Other addresses there (store pages,
- * help and legal pages) are opened as links, never connected to.
- */
-export function configuredOrigins(envText: string): string[] {
-  const values = parseEnv(envText);
-  const suffix = values.get('ENVIRONMENT') === 'PRODUCTION' ? '_PRODUCTION' : '_TESTING';
-  const origins = new Set<string>();
-  for (const key of SERVER_KEYS) {
-    const value = values.get(`${key}${suffix}`) ?? '';
-    if (!/^https?:\/\//i.test(value)) continue;
-    try {
-      origins.add(new URL(value).origin);
-    } catch {
-      // not an address
-    }
-  }
-  return [...origins].sort();
-}
-
-/**
- * The Content-Security-Policy of the app: scripts only from its own origin
- * (and WebAssembly, which the checksum code compiles), workers from its own
- * origin, connections, pictures and videos only from its own origin and the
- * configured servers (blob: and data: for pictures the app makes itself), no
- * plugins, no framing. The sign-in pop-up needs nothing more: it is a window
- * of the account server that returns to the app's own callback page.
- */
-export function contentSecurityPolicy(origins: readonly string[]): string {
-  const servers = origins.join(' ');
-  const list = (...sources: string[]) => sources.filter(Boolean).join(' ');
-  return [
-    `default-src 'self'`,
-    `script-src 'self' 'wasm-unsafe-eval'`,
-    `worker-src 'self' blob:`,
-    `style-src 'self' 'unsafe-inline'`,
-    `font-src 'self' data:`,
-    `img-src ${list(`'self'`, 'data:', 'blob:', servers)}`,
-    `media-src ${list(`'self'`, 'data:', 'blob:', servers)}`,
-    `connect-src ${list(`'self'`, servers)}`,
-    `object-src 'none'`,
-    `base-uri 'self'`,
-    `form-action 'self'`,
-    `frame-ancestors 'none'`,
-  ].join('; ');
-}
-
 /**
  * The security headers of every answer. The sign-in callback page goes
  * without the opener policy: it is opened in the pop-up after the account
@@ -121,6 +70,8 @@ export function securityHeaders(rel: string, origins: readonly string[]): Record
   if (rel !== '/oauth_callback.html') headers['cross-origin-opener-policy'] = 'same-origin-allow-popups';
   return headers;
 }
+
+export { configuredOrigins, contentSecurityPolicy, SERVER_KEYS };
 
 type Coding = 'br' | 'gzip';
 const SUFFIX: Record<Coding, string> = { br: '.br', gzip: '.gz' };

@@ -1,11 +1,14 @@
 // Build steps of the app beside Vite's own: the packaged font families under the
 // names the app uses, a preload of the font slice the first screen needs,
-// brotli and gzip copies of the text files for the static server, and the
-// production form of the packaged ".env".
-import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+// brotli and gzip copies of the text files for the static server, the
+// production form of the packaged ".env", and the web build of the native
+// projects.
+import { readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { extname, join, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { Plugin, ResolvedConfig } from 'vite';
+import capacitorConfig from '../capacitor.config';
+import { configuredOrigins, contentSecurityPolicy } from './content_security_policy';
 
 export interface FontAlias {
   family: string;
@@ -124,7 +127,8 @@ export function precompress(): Plugin {
       config = c;
     },
     async closeBundle() {
-      if (!config.build.write) return;
+      // A native web view reads the files from the app package, never compressed copies.
+      if (!config.build.write || config.mode === NATIVE_MODE) return;
       await precompressDir(resolve(config.root, config.build.outDir));
     },
   };
@@ -151,13 +155,90 @@ export function eagerCompile(pattern: RegExp): Plugin {
 /** The build's environment variable that asks for a production build ("PRODUCTION"). */
 export const APP_ENVIRONMENT_VARIABLE = 'APP_ENVIRONMENT';
 
+/** Settings that hold an address the app connects to or opens. */
+const ADDRESS_KEYS: readonly string[] = [
+  'FACE_SERVER',
+  'UPSCALE_SERVER',
+  'ACCOUNT_SERVER',
+  'APP_UPDATE_URL',
+  'ACCOUNT_WEB_HOST',
+  'COMMUNITY_CHAT_URL',
+  'PLAY_STORE_URL',
+  'APP_STORE_URL',
+  'MAKER_WEB_HOST',
+  'FAQ_URL',
+];
+/** Settings that are secrets: never printed, and never taken from the committed file. */
+const SECRET_KEYS: readonly string[] = ['CIPHER_PASSPHRASE', 'OAUTH_CLIENT_SECRET'];
+/** Words of a value that stands in for one a build must be given. */
+const PLACEHOLDER_WORDS = /change.?me|placeholder|set.?by.?the|replace.?me|dummy|example/i;
+
+/**
+ * Host names that never reach a real server: the names reserved for tests,
+ * documentation and invalid addresses, and the machine itself.
+ */
+export function isReservedHost(host: string): boolean {
+  const name = host.toLowerCase().replace(/\.$/, '').replace(/^\[|\]$/g, '');
+  return (
+    /(^|\.)(invalid|test|example|localhost|local)$/.test(name) ||
+    /(^|\.)example\.(com|net|org)$/.test(name) ||
+    /^(127\.|0\.0\.0\.0$)/.test(name) ||
+    name === '::1'
+  );
+}
+
+/**
+ * What is wrong with the production settings of a build, one line per
+ * setting, naming it. Addresses must be https addresses of real hosts, the
+ * support address a mailbox of a real domain; the secrets must come from the
+ * build's environment (the committed file is public) and read as no
+ * placeholder; the Play Store id is the app's own id and the store pages name
+ * the ids given.
+ */
+export function productionProblems(
+  values: ReadonlyMap<string, string>,
+  options: { appId: string; fromBuild: ReadonlySet<string>; testing: ReadonlyMap<string, string> },
+): string[] {
+  const problems: string[] = [];
+  const get = (key: string) => values.get(`${key}_PRODUCTION`)?.trim() ?? '';
+  for (const key of ADDRESS_KEYS) {
+    const value = get(key);
+    let url: URL | undefined;
+    try {
+      url = new URL(value);
+    } catch {
+      url = undefined;
+    }
+    if (!url || url.protocol !== 'https:') problems.push(`${key}_PRODUCTION is not an https address: ${value}`);
+    else if (isReservedHost(url.hostname)) problems.push(`${key}_PRODUCTION is a placeholder address: ${value}`);
+  }
+  const email = get('SUPPORT_EMAIL');
+  const domain = /^[^@\s]+@([^@\s]+\.[^@\s]+)$/.exec(email)?.[1];
+  if (!domain || isReservedHost(domain)) problems.push(`SUPPORT_EMAIL_PRODUCTION is not a mailbox of a real domain: ${email}`);
+  for (const key of SECRET_KEYS) {
+    const full = `${key}_PRODUCTION`;
+    const value = get(key);
+    if (!options.fromBuild.has(full)) problems.push(`${full} must be given by the build's environment, not taken from the packaged file`);
+    else if (PLACEHOLDER_WORDS.test(value) || value === options.testing.get(`${key}_TESTING`)?.trim()) problems.push(`${full} is a placeholder or the testing value`);
+  }
+  const playId = get('PLAY_STORE_ID');
+  if (playId !== options.appId) problems.push(`PLAY_STORE_ID_PRODUCTION is not the app's id ${options.appId}: ${playId}`);
+  const playUrl = URL.canParse(get('PLAY_STORE_URL')) ? new URL(get('PLAY_STORE_URL')) : undefined;
+  if (playUrl && playUrl.searchParams.get('id') !== options.appId) problems.push(`PLAY_STORE_URL_PRODUCTION does not name the app's id ${options.appId}: ${playUrl.href}`);
+  const appStoreId = get('APP_STORE_ID');
+  if (!/^\d{6,}$/.test(appStoreId)) problems.push(`APP_STORE_ID_PRODUCTION is not a store id (digits): ${appStoreId}`);
+  else if (!new RegExp(`/id${appStoreId}(?:$|[/?#])`).test(get('APP_STORE_URL'))) problems.push(`APP_STORE_URL_PRODUCTION does not name the store id ${appStoreId}: ${get('APP_STORE_URL')}`);
+  return problems;
+}
+
 /**
  * The ".env" of a production build: "ENVIRONMENT=PRODUCTION" and only the keys
  * ending in "_PRODUCTION", nothing of the testing set. Each value comes from
  * the build's environment variable of the same name when it is set there,
- * otherwise from the packaged file. Throws when a key the app needs is missing.
+ * otherwise from the packaged file. Throws, naming the settings, when a key
+ * the app needs is missing or holds a placeholder (productionProblems).
  */
-export function productionEnv(text: string, buildEnv: Readonly<Record<string, string | undefined>>): string {
+export function productionEnv(text: string, buildEnv: Readonly<Record<string, string | undefined>>, appId: string = capacitorConfig.appId ?? ''): string {
   const packaged = new Map<string, string>();
   for (const line of text.split(/\r?\n/)) {
     const m = /^\s*([A-Za-z_][A-Za-z0-9_]*)\s*=(.*)$/.exec(line);
@@ -172,28 +253,107 @@ export function productionEnv(text: string, buildEnv: Readonly<Record<string, st
     .map((key) => `${key.slice(0, -'_TESTING'.length)}_PRODUCTION`)
     .filter((key) => !values.get(key)?.trim());
   if (missing.length > 0) throw new Error(`The .env of the production build lacks ${missing.join(', ')}`);
+  const fromBuild = new Set(Object.keys(buildEnv).filter((key) => key.endsWith('_PRODUCTION') && buildEnv[key]?.trim()));
+  const problems = productionProblems(values, { appId, fromBuild, testing: packaged });
+  if (problems.length > 0) throw new Error(`The .env of the production build has placeholder values:\n  ${problems.join('\n  ')}`);
   const lines = ['# Configuration of this production build.', 'ENVIRONMENT=PRODUCTION', ...[...values].map(([key, value]) => `${key}=${value}`)];
   return `${lines.join('\n')}\n`;
 }
 
 /**
- * With APP_ENVIRONMENT=PRODUCTION in the build's environment, replaces the
- * packaged ".env" of the build output by its production form (productionEnv).
- * Any other build keeps the file as it is (the testing set for the stand-in
- * servers).
+ * With APP_ENVIRONMENT=PRODUCTION in the build's environment, checks the
+ * production settings before anything is bundled (a setting missing or a
+ * placeholder stops the build, naming it) and replaces the packaged ".env" of
+ * the build output by its production form (productionEnv). Any other build
+ * keeps the file as it is (the testing set for the stand-in servers).
  */
 export function packagedEnv(buildEnv: Readonly<Record<string, string | undefined>> = process.env): Plugin {
   let config: ResolvedConfig;
+  let refused = false;
+  const production = () => buildEnv[APP_ENVIRONMENT_VARIABLE] === 'PRODUCTION';
   return {
     name: 'app:packaged-env',
     apply: 'build',
     configResolved(c) {
       config = c;
     },
+    async buildStart() {
+      if (!production() || !config.publicDir) return;
+      let text: string;
+      try {
+        text = await readFile(join(config.publicDir, '.env'), 'utf8');
+      } catch {
+        return;
+      }
+      try {
+        productionEnv(text, buildEnv);
+      } catch (e) {
+        refused = true;
+        throw e;
+      }
+    },
     async closeBundle() {
-      if (!config.build.write || buildEnv[APP_ENVIRONMENT_VARIABLE] !== 'PRODUCTION') return;
+      // Runs after a failed build too: the refusal is already reported.
+      if (refused || !config.build.write || !production()) return;
       const file = join(resolve(config.root, config.build.outDir), '.env');
       await writeFile(file, productionEnv(await readFile(file, 'utf8'), buildEnv));
+    },
+  };
+}
+
+/** Vite's mode of the web build that the native projects package: `vite build --mode native`. */
+export const NATIVE_MODE = 'native';
+/** Where that build goes unless told otherwise: the web folder of capacitor.config.ts, which `cap sync` copies. */
+export const NATIVE_OUT_DIR = capacitorConfig.webDir ?? 'dist-native';
+/**
+ * Files of the browser build only: the sign-in pop-up's callback page and its
+ * script. Natively the system browser returns through the app's URL scheme.
+ */
+export const BROWSER_ONLY_FILES: readonly string[] = ['oauth_callback.html', 'oauth_callback.js'];
+
+/** The ".env" a build packages: the production form (checked) for a production build, else the file as it is. */
+export function builtEnvText(text: string, buildEnv: Readonly<Record<string, string | undefined>>): string {
+  return buildEnv[APP_ENVIRONMENT_VARIABLE] === 'PRODUCTION' ? productionEnv(text, buildEnv) : text;
+}
+
+/** `html` with `element` placed right after its charset declaration (or first in its head). */
+export function insertInHead(html: string, element: string): string {
+  const charset = /<meta\s+charset=[^>]*>/i.exec(html);
+  if (charset) return `${html.slice(0, charset.index + charset[0].length)}\n    ${element}${html.slice(charset.index + charset[0].length)}`;
+  return html.replace(/<head[^>]*>/i, (head) => `${head}\n    ${element}`);
+}
+
+/**
+ * The web build of the native projects (mode NATIVE_MODE, into NATIVE_OUT_DIR):
+ * a native web view is sent no headers, so the start page carries the app's
+ * Content-Security-Policy as a `<meta>` element, naming the servers of the
+ * ".env" this build packages as the static server's header does; the
+ * compressed copies (precompress skips this mode) and the browser-only files
+ * are left out.
+ */
+export function nativeWebBuild(buildEnv: Readonly<Record<string, string | undefined>> = process.env): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'app:native-web-build',
+    apply: (_config, env) => env.command === 'build' && env.mode === NATIVE_MODE,
+    config(user) {
+      return user.build?.outDir ? undefined : { build: { outDir: NATIVE_OUT_DIR } };
+    },
+    configResolved(c) {
+      config = c;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        const env = builtEnvText(await readFile(join(config.publicDir, '.env'), 'utf8'), buildEnv);
+        const policy = contentSecurityPolicy(configuredOrigins(env), 'meta').replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+        return insertInHead(html, `<meta http-equiv="Content-Security-Policy" content="${policy}" />`);
+      },
+    },
+    async closeBundle() {
+      if (!config.build.write) return;
+      const outDir = resolve(config.root, config.build.outDir);
+      for (const file of BROWSER_ONLY_FILES) await rm(join(outDir, file), { force: true });
     },
   };
 }

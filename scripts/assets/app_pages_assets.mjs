@@ -6,6 +6,7 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import sharp from 'sharp';
+import { LAUNCHER_ICON_SVG } from './launcher_icon.mjs';
 
 const ICONS = 'public/assets/icons';
 const IMAGES = 'public/assets/images';
@@ -77,14 +78,8 @@ await webp(`${IMAGES}/getstart_second.webp`, phone(`${photoCard}${arrow(175, 140
 const words = `<rect x="30" y="50" width="330" height="130" rx="18" fill="#1F1F22" stroke="#5E11F9" stroke-width="2"/>${[0, 1, 2].map((i) => `<rect x="52" y="${76 + i * 28}" width="${[260, 220, 150][i]}" height="12" rx="6" fill="#fff" opacity="${0.8 - i * 0.2}"/>`).join('')}`;
 await webp(`${IMAGES}/getstart_third.webp`, phone(`${words}<path d="M195 200v40m-12-14 12 14 12-14" fill="none" stroke="#fff" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"/>${artCard(30, 260)}${artCard(205, 260).replace('#FFD54F', '#80DEEA')}`));
 
-// The about page's app icon: a brush stroke of colour on the accent gradient.
-await png(
-  `${ICONS}/launcher_icon.png`,
-  200,
-  200,
-  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#F400EB"/><stop offset="1" stop-color="#5E11F9"/></linearGradient></defs>
-  <rect width="100" height="100" fill="url(#g)"/><circle cx="50" cy="46" r="24" fill="none" stroke="#fff" stroke-width="7"/><path d="M30 78c12-8 28-8 40 0" stroke="#FFD54F" stroke-width="7" fill="none" stroke-linecap="round"/><circle cx="60" cy="38" r="6" fill="#FFD54F"/></svg>`,
-);
+// The about page's app icon: the launcher icon art.
+await png(`${ICONS}/launcher_icon.png`, 200, 200, LAUNCHER_ICON_SVG);
 
 // Follow-us rows: a chat bubble with two eyes, and a camera outline.
 await png(
