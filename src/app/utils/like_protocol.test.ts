@@ -38,7 +38,9 @@ describe('the like protocol', () => {
   it.each<[string, [boolean, number], Step[], boolean[], [boolean, number]]>([
     ['one tap posts a like a second later', [false, 4], ['tap', 999, 1, { answer: 0 }], [true], [true, 5]],
     ['like, unlike, like within a second sends one like', [false, 4], ['tap', 400, 'tap', 400, 'tap', 1000, { answer: 0 }], [true], [true, 5]],
-    ['two taps that cancel out send nothing', [true, 9], ['tap', 500, 'tap', 1500], [], [true, 9]],
+    ['two taps that cancel out send the state shown then, a second after the second tap', [true, 9], ['tap', 500, 'tap', 999], [], [true, 9]],
+    ['two taps that cancel out send the state shown then', [true, 9], ['tap', 500, 'tap', 1000, { answer: 0 }], [true], [true, 9]],
+    ['two taps that cancel out, refused: the state shown stays', [false, 4], ['tap', 'tap', 1000, { answer: 6 }], [false], [false, 4]],
     ['a refused like goes back', [false, 4], ['tap', 1000, { answer: 7 }], [true], [false, 4]],
     ['a like without an answer goes back', [false, 4], ['tap', 1000, { answer: 'fail' }], [true], [false, 4]],
     ['a refused unlike goes back to liked', [true, 9], ['tap', 1000, { answer: 3 }], [false], [true, 9]],
@@ -107,7 +109,8 @@ describe('the like protocol', () => {
     ['in flight when the page was asked for: the like shown', ['tap', 1000], [{ answer: 0 }], 'shown'],
     ['recorded before the page was asked for: the server\'s like', ['tap', 1000, { answer: 0 }], [], 'server'],
     ['refused and put back before the page was asked for: the server\'s like', ['tap', 1000, { answer: 4 }], [], 'server'],
-    ['two taps that cancelled out before the page was asked for: the server\'s like', ['tap', 'tap', 1000], [], 'server'],
+    ['two taps that cancelled out, recorded before the page was asked for: the server\'s like', ['tap', 'tap', 1000, { answer: 0 }], [], 'server'],
+    ['two taps that cancelled out, in flight when the page was asked for: the like shown', ['tap', 'tap', 1000], [{ answer: 0 }], 'shown'],
     ['recorded, then tapped again before the page was asked for: the like shown', ['tap', 1000, { answer: 0 }, 'tap'], [], 'shown'],
   ])('a list page loaded meanwhile keeps the objects on screen; %s', async (_case, before, after, like) => {
     const protocol = new LikeProtocol();

@@ -1,8 +1,8 @@
 // The one like protocol of every card and page that shows a published picture
 // (feed cards, Liked and Published cards, the feed's detail page). A tap shows
 // at once: the badge flips and the count follows. The like is posted after a
-// second of quiet, with the state shown then; taps that cancel out within the
-// second send nothing. The timer belongs to the item, not to a view: a card
+// second of quiet, with the state shown then, also when taps within the second
+// cancel out (the server then hears the state it had again). The timer belongs to the item, not to a view: a card
 // or page that goes away sends its item's pending like at once (`flush`).
 // One request per item at a time; a refused or failed request puts back the
 // state the server last confirmed, unless the user tapped again meanwhile.
@@ -143,10 +143,6 @@ export class LikeProtocol {
   private async post(item: AnimationGenerateItem, entry: Entry): Promise<void> {
     const sent = stateOf(item);
     const taps = entry.taps;
-    if (same(sent, entry.confirmed)) {
-      entry.knownAt = ++this.step;
-      return;
-    }
     let code: number | undefined;
     try {
       code = (await entry.send(item, sent.thumbup)).code;

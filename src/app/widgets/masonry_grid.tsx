@@ -94,6 +94,10 @@ export function MasonryList<T>({ items, cardHeight, renderCard, label, itemKey, 
   const estimateSize = useCallback((i: number) => cardHeight(items[i], cardWidth), [items, cardWidth, cardHeight]);
   const getItemKey = useCallback((i: number) => `${cardWidth}:${itemKey(items[i], i)}`, [items, cardWidth, itemKey]);
   const virtualizer = useVirtualizer({
+    // Off until the width is known: the scroller then holds the cards, so the
+    // virtualizer's first write of `initialOffset` reaches it instead of being
+    // cut to the empty list's top while the cards of that offset are drawn.
+    enabled: width > 0,
     count: width > 0 ? items.length : 0,
     getScrollElement: () => scroller.current,
     estimateSize,

@@ -68,15 +68,15 @@ export class AnimationGenerateHistoryItem {
   }
 
   /**
-   * Removes the picture at this address together with the publish state at
-   * the same index, so the two lists stay in step; false when the address is
-   * not in the list.
+   * Removes the picture at this address together with its publish state (the
+   * entry at the same index, when the list reaches that far), so every
+   * remaining picture keeps its own state; false when the address is not in
+   * the list.
    */
   removePicture(address: string): boolean {
     const index = this.img_url.indexOf(address);
     if (index < 0) return false;
-    // States that do not pair up with the pictures are not read (toImageMetadata); leave them be.
-    if (this.status_list.length === this.img_url.length) this.status_list.splice(index, 1);
+    if (index < this.status_list.length) this.status_list.splice(index, 1);
     this.img_url.splice(index, 1);
     return true;
   }

@@ -152,14 +152,15 @@ describe('AnimationGenerateHistoryItem', () => {
     for (const p of pictures) expect([p.name, p.size, p.width, p.height, p.path]).toEqual(['', 1, 1, 1, undefined]);
   });
 
-  it('removes a picture together with the state at its index', () => {
-    const item = AnimationGenerateHistoryItem.fromJson({ img_url: ['a', 'b', 'c'], status_list: ['published', 'pending', 'unpublished'] });
-    expect(item.removePicture('b')).toBe(true);
+  it.each([
+    ['a state for each picture', ['published', 'pending', 'unpublished'], 'b', ['published', 'unpublished']],
+    ['fewer states than pictures, one with a state', ['unpublished', 'pending'], 'a', ['pending']],
+    ['fewer states than pictures, the one without', ['unpublished', 'pending'], 'c', ['unpublished', 'pending']],
+  ])('removes a picture together with the state at its index: %s', (_case, status_list, removed, states) => {
+    const item = AnimationGenerateHistoryItem.fromJson({ img_url: ['a', 'b', 'c'], status_list });
+    expect(item.removePicture(removed)).toBe(true);
     expect(item.removePicture('x')).toBe(false);
-    expect(item.toImageMetadata().map((p) => [p.remotePath, p.publishState])).toEqual([
-      ['a', 'published'],
-      ['c', 'unpublished'],
-    ]);
+    expect([[...item.img_url], [...item.status_list]]).toEqual([['a', 'b', 'c'].filter((u) => u !== removed), states]);
   });
 });
 

@@ -121,7 +121,11 @@ describe('the usage bar', () => {
     [300, 500, 0xffdead04, 132],
     [449, 500, 0xffdead04, 197.56],
     [450, 500, 0xffee3e3e, 198],
-    [510, 500, 0xffee3e3e, 224.4],
+    // Beyond the allowance the bar is red and fills its track, no further.
+    [510, 500, 0xffee3e3e, 220],
+    [1e308, 500, 0xffee3e3e, 220],
+    [-7, 500, 0xff05cd77, 0],
+    [Number.NaN, 500, 0xff05cd77, 0],
     [5, 0, 0xff05cd77, 0],
   ])('%i of %i', (used, total, colour, width) => {
     expect(usageColor(used, total)).toBe(colour);

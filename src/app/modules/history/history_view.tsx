@@ -15,6 +15,7 @@ import type { AnimationGenerateHistoryItem } from '../../data/model/animation_ge
 import { AppReviewService } from '../../data/services/app_review_service';
 import { ImageUtil, SpinnerPlaceholder } from '../../utils/image_util';
 import { su } from '../../utils/layout';
+import { countText } from '../../utils/count_text';
 import { likeProtocol } from '../../utils/like_protocol';
 import { AvatarView } from '../../widgets/avatar_view';
 import { ensureAccountController } from '../account/account_controller';
@@ -41,32 +42,38 @@ export function usageColor(used: number, total: number): number {
   return 0xff05cd77;
 }
 
-/** The used part's width on a track of 220 units: not capped at the track; 0 when there is no total. */
+/** The used part's width on the track of 220 units: 0 when there is no total, never beyond the track. */
 export function usageWidth(used: number, total: number): number {
-  return total < 1 ? 0 : (220 * used) / total;
+  const width = total < 1 ? 0 : (220 * used) / total;
+  return width > 0 ? Math.min(220, width) : 0;
 }
 
-export function SpaceStatusWidget({ used, total, onMoreSpace }: { used: number; total: number; onMoreSpace: () => void }) {
+/** The usage line: "Gallery space 120/500 used" over its bar (its more-space icon sits beside it, outside the header's tappable area). */
+export function SpaceStatusWidget({ used, total }: { used: number; total: number }) {
   return (
-    <div data-testid="space-status" style={{ display: 'flex', alignItems: 'flex-end', gap: su(8), minHeight: su(30) }}>
-      <div style={{ display: 'flex', flexDirection: 'column', gap: su(4), minWidth: 0 }}>
-        <TaggedText
-          text={trParams('gallery_space_used', { usage: `${used}/${total}` })}
-          styles={{ usage: { color: '#fff' } }}
-          style={{ fontSize: su(11), color: argb(0x99ffffff) }}
+    <div data-testid="space-status" style={{ display: 'flex', flexDirection: 'column', gap: su(4), minWidth: 0, maxWidth: '100%' }}>
+      <TaggedText
+        text={trParams('gallery_space_used', { usage: `${countText(used)}/${countText(total)}` })}
+        styles={{ usage: { color: '#fff' } }}
+        style={{ fontSize: su(11), color: argb(0x99ffffff) }}
+      />
+      <div style={{ position: 'relative', width: su(220), maxWidth: '100%', height: su(6), borderRadius: su(3), background: argb(0x33ffffff), overflow: 'hidden' }}>
+        <div
+          data-testid="space-used-bar"
+          data-color={usageColor(used, total).toString(16)}
+          style={{ position: 'absolute', left: 0, top: 0, height: '100%', width: su(usageWidth(used, total)), borderRadius: su(3), background: argb(usageColor(used, total)) }}
         />
-        <div style={{ position: 'relative', width: su(220), maxWidth: '100%', height: su(6), borderRadius: su(3), background: argb(0x33ffffff) }}>
-          <div
-            data-testid="space-used-bar"
-            data-color={usageColor(used, total).toString(16)}
-            style={{ position: 'absolute', left: 0, top: 0, height: '100%', width: su(usageWidth(used, total)), borderRadius: su(3), background: argb(usageColor(used, total)) }}
-          />
-        </div>
       </div>
-      <button type="button" aria-label={tr('details')} onClick={onMoreSpace} style={{ border: 'none', background: 'none', padding: 0, cursor: 'pointer', flex: 'none', minWidth: su(30), minHeight: su(30), display: 'flex', alignItems: 'flex-end' }}>
-        {ImageUtil.iconAssets('buy_space.png', { width: su(24), height: su(24) })}
-      </button>
     </div>
+  );
+}
+
+/** The icon at the end of the usage line: the quota dialog. */
+export function MoreSpaceButton({ onMoreSpace }: { onMoreSpace: () => void }) {
+  return (
+    <button type="button" aria-label={tr('details')} onClick={onMoreSpace} style={{ border: 'none', background: 'none', padding: 0, cursor: 'pointer', flex: 'none', minWidth: su(30), minHeight: su(30), display: 'flex', alignItems: 'flex-end' }}>
+      {ImageUtil.iconAssets('buy_space.png', { width: su(24), height: su(24) })}
+    </button>
   );
 }
 
@@ -80,16 +87,17 @@ export function WithoutSignInView({ controller }: { controller: HistoryControlle
   );
 }
 
+/** The header: the avatar, then the name, the e-mail and the usage line, one tappable area that opens the account page, and the usage line's more-space icon at its end. */
 const Header = observer(function Header({ controller }: { controller: HistoryController }) {
   void controller.version;
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: su(14), padding: `${su(10)} ${su(16)} ${su(14)}`, flexShrink: 0 }}>
       <AvatarView size={74} innerSpacing={4} addIconSize={18} editable controller={ensureAccountController()} />
-      <div style={{ display: 'flex', flexDirection: 'column', gap: su(2), minWidth: 0, flex: 1 }}>
+      <div style={{ display: 'flex', alignItems: 'flex-end', gap: su(8), minWidth: 0, flex: 1 }}>
         <button
           type="button"
           onClick={() => void controller.onTapGotoAccountPage()}
-          style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: su(2), border: 'none', background: 'none', padding: 0, cursor: 'pointer', font: 'inherit', textAlign: 'left', minWidth: 0, maxWidth: '100%' }}
+          style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: su(2), border: 'none', background: 'none', padding: 0, cursor: 'pointer', font: 'inherit', textAlign: 'left', minWidth: 0, flex: '0 1 auto', color: 'inherit' }}
         >
           <span data-testid="account-text" style={{ fontSize: su(18), fontWeight: 700, color: '#fff', maxWidth: '100%', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
             {controller.accountText}
@@ -97,8 +105,9 @@ const Header = observer(function Header({ controller }: { controller: HistoryCon
           <span data-testid="account-email" style={{ fontSize: su(12), color: argb(0x99ffffff), maxWidth: '100%', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
             {controller.email}
           </span>
+          <SpaceStatusWidget used={controller.usedCount} total={controller.totalCount} />
         </button>
-        <SpaceStatusWidget used={controller.usedCount} total={controller.totalCount} onMoreSpace={() => controller.gallery?.showGallerySpaceWarnDialog()} />
+        <MoreSpaceButton onMoreSpace={() => controller.gallery?.showGallerySpaceWarnDialog()} />
       </div>
     </div>
   );
@@ -137,16 +146,17 @@ const CreatedCardView = observer(function CreatedCardView({ item, controller, wi
   const onOpen = () => {
     // A task without pictures has nothing to show on the result page.
     if (first === '') return;
-    openOnce(() => nav().toNamed('/history_result', { arguments: { history_item: item } }))
-      .then((result) => {
+    openOnce(
+      () => nav().toNamed('/history_result', { arguments: { history_item: item } }),
+      (result) => {
         if (openedResult(result)) return;
         if (typeof result === 'object' && result !== null && !Array.isArray(result)) controller.deleteCreatedTaskImage(result);
         registry
           .find(AppReviewService)
           .popUpPreReview()
           .catch((e: unknown) => appLogger.error(`CreatedCardView: review prompt failed. ${String(e)}`));
-      })
-      .catch((e: unknown) => appLogger.error(`CreatedCardView: failed to open the result page. ${String(e)}`));
+      },
+    ).catch((e: unknown) => appLogger.error(`CreatedCardView: failed to open the result page. ${String(e)}`));
   };
   return (
     <div data-testid="created-card" style={{ width, height, borderRadius: su(8), overflow: 'hidden', background: argb(0xff1a1a1a) }}>
@@ -173,9 +183,10 @@ const HistoryItemCard = observer(function HistoryItemCard({ item, controller, wi
   const onOpen = () => {
     if (published) item.userName = controller.accountText;
     const args: Record<string, unknown> = published ? { recommend_item: item, is_from_published: true } : { recommend_item: item };
-    openOnce(() => nav().toNamed('/recommend_detail', { arguments: args }))
-      .then((result) => openedResult(result))
-      .catch((e: unknown) => appLogger.error(`HistoryItemCard: failed to open the detail page. ${String(e)}`));
+    openOnce(
+      () => nav().toNamed('/recommend_detail', { arguments: args }),
+      (result) => void openedResult(result),
+    ).catch((e: unknown) => appLogger.error(`HistoryItemCard: failed to open the detail page. ${String(e)}`));
   };
   const avatar = published ? <AvatarView size={30} innerSpacing={0} addIconSize={24} editable={false} controller={ensureAccountController()} /> : undefined;
   return <PictureCard item={item} width={width} onLikeTap={onLikeTap} onOpen={onOpen} authorAvatar={avatar} authorName={published ? controller.accountText : undefined} />;

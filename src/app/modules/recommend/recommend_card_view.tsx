@@ -11,6 +11,7 @@ import { tr } from '../../../core/localization/localization';
 import type { AnimationGenerateItem } from '../../data/model/animation_generate_item';
 import { ImageUtil, SizedNetworkPicture, SpinnerPlaceholder } from '../../utils/image_util';
 import { su } from '../../utils/layout';
+import { countText } from '../../utils/count_text';
 import { likeProtocol } from '../../utils/like_protocol';
 import { BottomSheetUtil } from '../../widgets/bottom_sheet_util';
 import { openedResult } from './opened_result';
@@ -18,11 +19,20 @@ import type { RecommendController } from './recommend_controller';
 
 const ratios = new WeakMap<object, number>();
 
+/**
+ * The shapes a card shows: from four times as wide as high to four times as
+ * high as wide. A picture of another shape is shown in the nearest of them, so
+ * no card is too low to tap or so high that the end of its list is out of reach.
+ */
+export const CARD_RATIO_MIN = 0.25;
+export const CARD_RATIO_MAX = 4;
+
 /** The card's height over its width, read once per item (a bad ratio is logged once, not at every layout). */
 export function cardRatio(item: { getImageRatio(): number }): number {
   let ratio = ratios.get(item);
   if (ratio === undefined) {
-    ratio = item.getImageRatio();
+    const shape = item.getImageRatio();
+    ratio = Number.isFinite(shape) ? Math.min(CARD_RATIO_MAX, Math.max(CARD_RATIO_MIN, shape)) : 1;
     ratios.set(item, ratio);
   }
   return ratio;
@@ -61,7 +71,7 @@ export const LikeBadge = observer(function LikeBadge({ item, onTap }: { item: An
     <button
       type="button"
       aria-pressed={item.thumbup}
-      aria-label={`${tr('liked')} ${item.thumbupCount}`}
+      aria-label={`${tr('liked')} ${countText(item.thumbupCount)}`}
       data-testid="like-badge"
       onClick={(e) => {
         e.stopPropagation();
@@ -87,7 +97,7 @@ export const LikeBadge = observer(function LikeBadge({ item, onTap }: { item: An
       }}
     >
       {ImageUtil.imageAssets(item.thumbup ? 'like_big.png' : 'like_white_big.png', { width: su(14), height: su(14) })}
-      <span data-testid="like-count">{item.thumbupCount}</span>
+      <span data-testid="like-count">{countText(item.thumbupCount)}</span>
     </button>
   );
 });
@@ -168,17 +178,23 @@ export const PictureCard = observer(function PictureCard({ item, width, onLikeTa
   );
 });
 
-/** Opens a route once at a time for a card; answers its result, or undefined when it could not open. */
-export function useOpenOnce(): (open: () => Promise<unknown>) => Promise<unknown> {
+/**
+ * Opens a route once at a time for a card: `closed` hears the result of the
+ * route it opened when that route closes; a tap while it is open (a double
+ * tap) opens nothing and hears nothing.
+ */
+export function useOpenOnce(): (open: () => Promise<unknown>, closed: (result: unknown) => void) => Promise<void> {
   const busy = useRef(false);
-  return async (open) => {
-    if (busy.current) return undefined;
+  return async (open, closed) => {
+    if (busy.current) return;
     busy.current = true;
+    let result: unknown;
     try {
-      return await open();
+      result = await open();
     } finally {
       busy.current = false;
     }
+    closed(result);
   };
 }
 
@@ -197,9 +213,10 @@ export const RecommendCardView = observer(function RecommendCardView({ item, con
       .catch((e: unknown) => appLogger.error(`RecommendCardView: failed to sign in. ${String(e)}`));
   };
   const onOpen = () => {
-    openOnce(() => nav().toNamed('/recommend_detail', { arguments: { recommend_item: item } }))
-      .then((result) => openedResult(result))
-      .catch((e: unknown) => appLogger.error(`RecommendCardView: failed to open the detail page. ${String(e)}`));
+    openOnce(
+      () => nav().toNamed('/recommend_detail', { arguments: { recommend_item: item } }),
+      (result) => void openedResult(result),
+    ).catch((e: unknown) => appLogger.error(`RecommendCardView: failed to open the detail page. ${String(e)}`));
   };
   return <PictureCard item={item} width={width} onLikeTap={onLikeTap} onOpen={onOpen} />;
 });

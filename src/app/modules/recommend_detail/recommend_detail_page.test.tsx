@@ -156,6 +156,34 @@ describe('feed item detail page', () => {
     expect([item.thumbup, item.thumbupCount]).toEqual([true, 6]);
   });
 
+  it.each([
+    ['not liked', false, 5],
+    ['liked', true, 9],
+  ])('two taps within a second on an item %s send one request a second after the second tap, with the state from before the taps', async (_case, thumbup, thumbupCount) => {
+    const item = feedItem({ thumbup, thumbupCount });
+    const { page, likes } = await openPage(item);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await tap(likeButton(page));
+    await act(() => vi.advanceTimersByTimeAsync(400));
+    await tap(likeButton(page));
+    await act(() => vi.advanceTimersByTimeAsync(999));
+    expect(sent).toEqual([]);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    await likes.idle([item]);
+    expect(sent).toEqual([[item.photo, thumbup]]);
+    expect([page.getByTestId('like-count').textContent, likeButton(page).getAttribute('aria-pressed')]).toEqual([String(thumbupCount), String(thumbup)]);
+  });
+
+  it.each([
+    [-1, '0'],
+    [45_678, '46K'],
+    [1e308, '999T+'],
+  ])('shows a like count of %d as "%s"', async (thumbupCount, text) => {
+    const { page } = await openPage(feedItem({ thumbupCount }));
+    expect(page.getByTestId('like-count').textContent).toBe(text);
+    expect(page.getByRole('button', { name: `Liked ${text}` })).toBeTruthy();
+  });
+
   it('a like still waiting when the page closes is sent at once, and a refused one is put back for the card', async () => {
     const item = feedItem({ thumbup: true, thumbupCount: 9 });
     const { page, result, likes } = await openPage(item);

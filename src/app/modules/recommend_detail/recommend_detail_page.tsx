@@ -8,6 +8,7 @@ import type { RouteEntryInfo } from '../../../platform/navigation_types';
 import { registry } from '../../../platform/registry';
 import { tr } from '../../../core/localization/localization';
 import { appLogger } from '../../../core/utils/logger';
+import { countText } from '../../utils/count_text';
 import { ImageUtil } from '../../utils/image_util';
 import { su } from '../../utils/layout';
 import { AccountControllerKey, AvatarView } from '../../widgets/avatar_view';
@@ -71,14 +72,14 @@ export const RecommendDetailPage = observer(function RecommendDetailPage({ route
           </span>
           <button
             type="button"
-            aria-label={`${tr('liked')} ${item.thumbupCount}`}
+            aria-label={`${tr('liked')} ${countText(item.thumbupCount)}`}
             aria-pressed={liked}
             onClick={() => void controller.likeOnTap().catch((e: unknown) => appLogger.error(`RecommendDetailPage: failed to like. ${String(e)}`))}
             style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: su(2), padding: 0, border: 'none', background: 'none', color: '#fff', font: 'inherit', cursor: 'pointer', minWidth: su(40) }}
           >
             {ImageUtil.imageAssets(liked ? 'like_big.png' : 'like_white_big.png', { width: su(26), height: su(26) })}
             <span data-testid="like-count" style={{ fontSize: su(12) }}>
-              {item.thumbupCount}
+              {countText(item.thumbupCount)}
             </span>
           </button>
         </div>
