@@ -230,6 +230,7 @@ export class AccountService {
     try {
       if (!(await this.authClient.signOut())) return false;
       await this._clearProfile();
+      await forgetPictures();
       this._tabs?.post(SIGNED_OUT_MESSAGE);
       this.accountEventStream.add('signedOut');
       return true;
@@ -251,6 +252,7 @@ export class AccountService {
       if (!(await this.apiClient.deleteUser(profile.user_id))) return false;
       await this._clearProfile();
       await this._removeTokens();
+      await forgetPictures();
       this._tabs?.post(SIGNED_OUT_MESSAGE);
       this.accountEventStream.add('accountDeleted');
       return true;
@@ -407,6 +409,17 @@ export class AccountService {
     this._saveUserProfile(undefined)
       .then(() => this._removeTokens())
       .catch((e: unknown) => appLogger.error(`AccountService: failed to clear the account. ${String(e)}`));
+  }
+}
+
+/** The feed's and the history's pictures (the account's own among them) leave the device with the account. */
+async function forgetPictures(): Promise<void> {
+  try {
+    // Loaded on demand: nothing at start-up needs it here.
+    const { pictureCache } = await import('../../../platform/picture_cache');
+    await pictureCache().clear();
+  } catch (e) {
+    appLogger.error(`AccountService: failed to clear the picture cache. ${String(e)}`);
   }
 }
 
