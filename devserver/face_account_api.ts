@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CLIENT_ID, accountStateOf, ensureFormParser, type AccountState } from './account_server';
 import type { DevContext } from './context';
+import { forgetUser } from './modules/feed';
 
 /** Profile fields a client may change. */
 const EDITABLE = ['avatar', 'nickname', 'user_name', 'first_name', 'last_name', 'language', 'country', 'news_letter'] as const;
@@ -14,9 +15,15 @@ function bearer(req: FastifyRequest): string | undefined {
 
 /**
  * Registers the account API. resolveAvatar turns a stored avatar (for example a
- * remote path of an uploaded file) into the address the profile answers.
+ * remote path of an uploaded file) into the address the profile answers;
+ * onDeleted removes what a deleted account left on the other routes.
  */
-export function registerFaceAccountApi(app: FastifyInstance, stateOf: () => AccountState, resolveAvatar: (avatar: string) => string = (a) => a): void {
+export function registerFaceAccountApi(
+  app: FastifyInstance,
+  stateOf: () => AccountState,
+  resolveAvatar: (avatar: string) => string = (a) => a,
+  onDeleted: (userId: string) => void = () => undefined,
+): void {
   ensureFormParser(app);
 
   const authorised = (req: FastifyRequest, reply: FastifyReply): string | undefined => {
@@ -61,6 +68,7 @@ export function registerFaceAccountApi(app: FastifyInstance, stateOf: () => Acco
     const userId = authorised(req, reply);
     if (!userId) return reply;
     state.deleteUser(userId);
+    onDeleted(userId);
     return { code: 0, msg: 'ok' };
   });
 
@@ -81,5 +89,10 @@ function avatarAddress(ctx: DevContext, avatar: string): string {
 }
 
 export function register(app: FastifyInstance, ctx: DevContext): void {
-  registerFaceAccountApi(app, () => accountStateOf(ctx), (a) => avatarAddress(ctx, a));
+  registerFaceAccountApi(
+    app,
+    () => accountStateOf(ctx),
+    (a) => avatarAddress(ctx, a),
+    (userId) => forgetUser(ctx, userId),
+  );
 }

@@ -193,6 +193,33 @@ describe('the history lists', () => {
     expect((await new GallerySpaceClient().getGallerySpace())?.displayCreatedTaskCount).toBe(510);
   });
 
+  it('go with a deleted account: the same e-mail signing up again starts with empty lists, and its likes no longer count', async () => {
+    const client = new RecommendClient();
+    const history = new HistoryClient();
+    const own = finishedTask('ann', 2, 1000);
+    own.pictures[0].publish = 'published';
+    own.pictures[1].publish = 'pending';
+    const auth = signIn('ann', 'Ann');
+    const before = (await client.getRecommendList(true, 0, false)).list!;
+    expect(before[0].photo).toBe(own.pictures[0].url);
+    const seeded = before[1];
+    expect((await client.likePhoto(true, seeded)).code).toBe(0);
+    const lists = async () => [(await history.getCreatedList(30, 0)).list!.length, (await history.getLikedList(0)).list!.length, (await history.getPublishedList(0)).list!.length];
+    expect(await lists()).toEqual([1, 1, 2]);
+
+    const deleted = await fetch(`${servers.urls.face}api/auth/delete`, { method: 'POST', headers: { authorization: `Bearer ${auth}`, 'x-client-id': 'lumo-mobile' } });
+    expect(await deleted.json()).toMatchObject({ code: 0 });
+    expect(accountStateOf(face).users.has('ann')).toBe(false);
+
+    signIn('ann', 'Ann');
+    expect(await lists()).toEqual([0, 0, 0]);
+    expect(await new GallerySpaceClient().getGallerySpace()).toMatchObject({ task_count: 0 });
+    const after = (await client.getRecommendList(true, 0, false)).list!;
+    expect(after.map((i) => i.photo)).not.toContain(own.pictures[0].url);
+    const again = after.find((i) => i.photo === seeded.photo)!;
+    expect([again.thumbup, again.thumbupCount]).toEqual([false, seeded.thumbupCount]);
+  });
+
   it('refuse a request without a token', async () => {
     for (const path of ['api/user/recommends?type=created&limit=30&offset=0', 'api/user/info']) {
       expect((await fetch(`${servers.urls.face}${path}`)).status).toBe(401);

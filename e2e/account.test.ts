@@ -149,6 +149,52 @@ describe('sign-in with the account server', () => {
     await app.close();
   });
 
+  it('a sign-out takes the feed pictures the device kept for the account, and the feed shows none of its likes', async () => {
+    const app = await openApp(browser);
+    const { page } = app;
+    await passAgreement(page);
+    await signIn(app);
+    await page.getByTestId('settings-page').getByRole('button', { name: 'Back', exact: true }).tap();
+    await page.getByTestId('settings-page').waitFor({ state: 'detached' });
+    await page.getByRole('tab', { name: 'Inspiration' }).tap();
+    const recent = page.getByTestId('recommend-view').getByRole('list', { name: 'Recent' });
+    await recent.getByRole('listitem').first().waitFor();
+
+    // The numbers of the feed pictures the picture cache keeps on the device.
+    const kept = () =>
+      page.evaluate(async () => {
+        if (!(await caches.has('picture-cache-v1'))) return [];
+        const requests = await (await caches.open('picture-cache-v1')).keys();
+        return requests.map((r) => /\/feed\/(\d+)\.jpg$/.exec(new URL(r.url).pathname)?.[1]).filter((n) => n !== undefined).map(Number);
+      });
+    // Signed in, cards past the signed-out preview of ten are shown and kept.
+    await recent.evaluate((el) => el.scrollTo({ top: 1600 }));
+    await expect.poll(async () => (await kept()).some((n) => n >= 10), { timeout: 15_000 }).toBe(true);
+    const like = recent.locator('[data-card-index="0"]').getByRole('button', { name: /^Liked / });
+    await recent.evaluate((el) => el.scrollTo({ top: 0 }));
+    const posted = page.waitForResponse((r) => r.url().endsWith('/api/thumbups'));
+    await like.tap();
+    await posted;
+
+    let feedAsked = 0;
+    page.on('request', (r) => void (new URL(r.url()).pathname === '/api/recommends' && (feedAsked += 1)));
+    await openSettings(page);
+    await signOut(page);
+    // Gone from the device; the feed loads nothing while the settings are open.
+    expect((await kept()).filter((n) => n >= 10)).toEqual([]);
+    expect(feedAsked).toBe(0);
+
+    await page.getByTestId('settings-page').getByRole('button', { name: 'Back', exact: true }).tap();
+    await page.getByTestId('settings-page').waitFor({ state: 'detached' });
+    await page.getByRole('tab', { name: 'Inspiration' }).tap();
+    await expect.poll(() => recent.getByRole('listitem').count(), { timeout: 15_000 }).toBe(10);
+    await expect.poll(() => like.getAttribute('aria-pressed')).toBe('false');
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid="recommend-view"] [data-testid="card-picture"][data-state="shown"]').length >= 4);
+    await checkScreen(page, 'feed-after-sign-out');
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+
   it('answers a closed sign-in window with signed out, leaving no overlay', async () => {
     const app = await openApp(browser);
     const { page } = app;

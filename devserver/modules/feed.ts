@@ -261,6 +261,17 @@ async function createdItem(ctx: DevContext, task: GenerationTask): Promise<Recor
   };
 }
 
+/**
+ * An account deleted takes what it left here: its likes (no longer counted),
+ * its tasks and with them its pictures, published or not. The same e-mail
+ * signing up again starts with empty lists.
+ */
+export function forgetUser(ctx: DevContext, user: string): void {
+  feedOf(ctx).likes.delete(user);
+  const tasks = generationOf(ctx).tasks;
+  for (const [id, task] of tasks) if (task.owner === user) tasks.delete(id);
+}
+
 export function register(app: FastifyInstance, ctx: DevContext): void {
   app.get('/api/recommends', async (request, reply) => {
     const user = callerOf(ctx, request, reply, false);

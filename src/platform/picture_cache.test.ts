@@ -229,3 +229,64 @@ describe('one download for every caller of a picture meanwhile', () => {
     expect(made[1].close).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('clearing the cache', () => {
+  /** Cache Storage by name, as the browser keeps it: a deleted cache is gone with its pictures. */
+  function storage() {
+    const named = new Map<string, Map<string, Response>>();
+    const cacheOf = (kept: Map<string, Response>): Partial<Cache> => ({
+      match: async (a) => kept.get(String(a))?.clone(),
+      put: async (a, r) => void kept.set(String(a), r),
+      keys: async () => [...kept.keys()].map((k) => new Request(k)),
+    });
+    const fake = {
+      open: vi.fn(async (name: string) => {
+        if (!named.has(name)) named.set(name, new Map());
+        return cacheOf(named.get(name)!) as Cache;
+      }),
+      delete: vi.fn(async (name: string) => named.delete(name)),
+    };
+    vi.stubGlobal('caches', fake);
+    return { named, fake };
+  }
+
+  it.each([
+    ['the Cache Storage cache', () => new CacheStoragePictureCache()],
+    ['the memory cache', () => new MemoryPictureCache()],
+  ])('%s: no picture kept before is had without downloading it again, and one downloading meanwhile is not kept', async (_name, make) => {
+    const { named } = storage();
+    const answers: ((res: Response) => void)[] = [];
+    const fetcher = vi.fn(
+      (address: RequestInfo | URL) =>
+        new Promise<Response>((resolve) => {
+          if (String(address).endsWith('slow.png')) answers.push(resolve);
+          else resolve(new Response(`pic of ${String(address)}`, { status: 200 }));
+        }),
+    );
+    vi.stubGlobal('fetch', fetcher);
+    const cache = make();
+    await cache.load('http://h/a.png');
+    await vi.waitFor(async () => expect(await cache.lookup('http://h/a.png')).toBeDefined());
+    const slow = cache.load('http://h/slow.png');
+    await vi.waitFor(() => expect(answers).toHaveLength(1));
+
+    await cache.clear();
+    expect(await cache.lookup('http://h/a.png')).toBeUndefined();
+    answers[0](new Response('slow', { status: 200 }));
+    expect(await (await slow).text()).toBe('slow');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(await cache.lookup('http://h/slow.png')).toBeUndefined();
+    if (cache instanceof CacheStoragePictureCache) expect([...named.values()].flatMap((kept) => [...kept.keys()])).toEqual([]);
+
+    // Pictures asked for afterwards are downloaded and kept again.
+    fetcher.mockClear();
+    expect(await (await cache.load('http://h/a.png')).text()).toBe('pic of http://h/a.png');
+    expect(fetcher).toHaveBeenCalledTimes(1);
+    await vi.waitFor(async () => expect(await cache.lookup('http://h/a.png')).toBeDefined());
+  });
+
+  it('never fails, even where the browser refuses to delete the cache', async () => {
+    vi.stubGlobal('caches', { open: async () => Promise.reject(new DOMException('no', 'SecurityError')), delete: async () => Promise.reject(new DOMException('no', 'SecurityError')) });
+    await expect(new CacheStoragePictureCache().clear()).resolves.toBeUndefined();
+  });
+});

@@ -14,6 +14,8 @@ export interface PictureCache {
   loadDecoded(address: string, signal?: AbortSignal): Promise<DecodedPicture>;
   /** The cached picture, without downloading; undefined when it is not cached. */
   lookup(address: string): Promise<Blob | undefined>;
+  /** Removes every picture kept; a download under way then is not kept. Never fails. */
+  clear(): Promise<void>;
 }
 
 export interface DecodedPicture {
@@ -96,6 +98,8 @@ class SharedDownload {
 export class MemoryPictureCache implements PictureCache {
   readonly entries = new Map<string, Blob>();
   private readonly downloads = new Map<string, SharedDownload>();
+  /** Rises with each clear: a download started before one is not kept. */
+  private era = 0;
   constructor(private readonly fetcher: (address: string, signal?: AbortSignal) => Promise<Blob> = async (a, s) => (await inThreadPictureFetcher.fetch(a, false, s)).blob) {}
   async load(address: string, signal?: AbortSignal): Promise<Blob> {
     return (await this.get(address, false, signal)).blob;
@@ -106,17 +110,22 @@ export class MemoryPictureCache implements PictureCache {
   async lookup(address: string): Promise<Blob | undefined> {
     return this.entries.get(address);
   }
+  async clear(): Promise<void> {
+    this.era += 1;
+    this.entries.clear();
+  }
   private get(address: string, wantsBitmap: boolean, signal?: AbortSignal): Promise<Loaded> {
     if (signal?.aborted) return Promise.reject(abortReason(signal));
     const hit = this.entries.get(address);
     if (hit) return Promise.resolve({ blob: hit });
     let download = this.downloads.get(address);
     if (!download) {
+      const era = this.era;
       download = new SharedDownload(
         async (s) => ({ blob: await this.fetcher(address, s), status: 200, headers: [] }),
         (picture) => {
           this.downloads.delete(address);
-          if (picture) this.entries.set(address, picture.blob);
+          if (picture && era === this.era) this.entries.set(address, picture.blob);
         },
       );
       this.downloads.set(address, download);
@@ -139,16 +148,24 @@ export class CacheStoragePictureCache implements PictureCache {
   private readonly writing = new Map<string, Promise<void>>();
   /** Pictures being downloaded, by address as the cache lists it. */
   private readonly downloads = new Map<string, SharedDownload>();
+  /** Rises with each clear: a download started before one is not kept. */
+  private era = 0;
+  /** The removal of the cache by the last clear; the cache opens again after it. */
+  private removal: Promise<void> = Promise.resolve();
 
   /** The cache, or undefined where the browser refuses one (e.g. a private window); pictures then load uncached. */
   private open(): Promise<Cache | undefined> {
-    this.cache ??= caches.open(CACHE_NAME).then(
+    const era = this.era;
+    this.cache ??= this.removal.then(() => caches.open(CACHE_NAME)).then(
       (cache) => {
+        // Cleared while it opened: the one opened after the clear counts.
+        if (era !== this.era) return cache;
         this.opened = cache;
         Promise.resolve()
           .then(() => cache.keys())
           .then(
           (requests) => {
+            if (era !== this.era) return;
             const keys = new Set(requests.map((r) => r.url));
             // Written while the list was read.
             for (const key of this.writing.keys()) keys.add(key);
@@ -201,11 +218,12 @@ export class CacheStoragePictureCache implements PictureCache {
     let download = this.downloads.get(key);
     if (!download) {
       const fetcher = decode ? pictureFetcher() : inThreadPictureFetcher;
+      const era = this.era;
       download = new SharedDownload(
         (s) => fetcher.fetch(address, decode, s),
         (picture) => {
           this.downloads.delete(key);
-          if (cache && picture?.status === 200) this.keep(cache, address, new Response(picture.blob, { status: 200, headers: picture.headers }));
+          if (cache && era === this.era && picture?.status === 200) this.keep(cache, address, new Response(picture.blob, { status: 200, headers: picture.headers }));
         },
       );
       this.downloads.set(key, download);
@@ -218,6 +236,23 @@ export class CacheStoragePictureCache implements PictureCache {
     const cache = await this.open();
     const hit = cache ? await this.match(cache, address) : undefined;
     return hit ? hit.blob() : undefined;
+  }
+
+  /**
+   * Deletes the cache with every picture in it; it opens again, empty, when
+   * next asked. Writes under way go into the deleted one.
+   */
+  clear(): Promise<void> {
+    this.era += 1;
+    this.cache = undefined;
+    this.opened = undefined;
+    this.keys = undefined;
+    this.writing.clear();
+    this.removal = this.removal.then(() => caches.delete(CACHE_NAME)).then(
+      () => undefined,
+      () => undefined,
+    );
+    return this.removal;
   }
 
   /** False only when the cache's list of entries is read and does not hold the address. */
@@ -234,9 +269,10 @@ export class CacheStoragePictureCache implements PictureCache {
 
   private keep(cache: Cache, address: string, res: Response): void {
     const key = keyOf(address);
+    const era = this.era;
     const write = cache
       .put(address, res)
-      .then(() => void this.keys?.add(key))
+      .then(() => void (era === this.era && this.keys?.add(key)))
       .catch(() => undefined);
     this.writing.set(key, write);
     void write.then(() => {

@@ -132,4 +132,16 @@ describe('the picture worker', () => {
     first.bitmap.close();
     again.bitmap.close();
   });
+
+  it('a cleared picture cache holds none of its pictures, on this page or a later one, and keeps what comes after', async () => {
+    const cache = new CacheStoragePictureCache();
+    const address = absolute(`${PICTURE}?cleared`);
+    await cache.load(address);
+    await expect.poll(async () => (await cache.lookup(address)) !== undefined).toBe(true);
+    await cache.clear();
+    expect(await cache.lookup(address)).toBeUndefined();
+    expect(await new CacheStoragePictureCache().lookup(address)).toBeUndefined();
+    await cache.load(address);
+    await expect.poll(async () => (await new CacheStoragePictureCache().lookup(address)) !== undefined).toBe(true);
+  });
 });

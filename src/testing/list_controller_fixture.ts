@@ -3,6 +3,7 @@
 // servers, a token, the fake overlay and the fake account, signed in with a new
 // event stream; after it the registry emptied and the platform layers unset.
 import { afterEach, beforeEach } from 'vitest';
+import { runInAction } from 'mobx';
 import { setHttpClient } from '../platform/http';
 import { registry } from '../platform/registry';
 import { setOverlay } from '../platform/overlay_holder';
@@ -36,7 +37,8 @@ export function listControllerFixture(account: FakeAccount): ListControllerFixtu
     setTokenSource({ tokenRecord: async () => ({ accessToken: 'tok' }) });
     fixture.overlay = fakeOverlay();
     setOverlay(fixture.overlay);
-    account.isSignedIn = true;
+    // In an action: a test's account may be observable.
+    runInAction(() => (account.isSignedIn = true));
     account.accountEventStream = new BroadcastStream<AccountEventType>();
     registry.put(AccountService, account as unknown as AccountService);
   });

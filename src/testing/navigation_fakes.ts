@@ -51,24 +51,49 @@ export interface FakeOverlay extends LoadingOverlay {
   events: string[];
 }
 
+/**
+ * Like the app's overlay, one slot: each show takes it over, a message
+ * (success, error, info, toast) counts as shown until its display time has
+ * passed (or a dismiss or a newer show), and a loading overlay until dismissed.
+ */
 export function fakeOverlay(): FakeOverlay {
   let showing = false;
+  let serial = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   const defaults: OverlayDefaults = { displayDuration: 5000, maskType: 'black', userInteractionBlocked: true, dismissOnTap: true };
   const events: string[] = [];
+  const take = (duration?: number) => {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = undefined;
+    showing = true;
+    const mine = ++serial;
+    if (duration === undefined) return;
+    timer = setTimeout(() => {
+      if (serial === mine) showing = false;
+    }, Math.max(0, duration));
+  };
+  const message = (kind: string) =>
+    vi.fn(async (s: string, options?: { duration?: number }) => {
+      take(options?.duration ?? defaults.displayDuration);
+      events.push(`${kind}:${s}`);
+    });
   const o = {
     events,
     defaults,
     configure: vi.fn(),
     show: vi.fn(async (options?: { status?: string; dismissOnTap?: boolean }) => {
-      showing = true;
+      take();
       events.push(`show:${options?.status ?? ''}:${String(options?.dismissOnTap)}`);
     }),
-    showProgress: vi.fn(async () => undefined),
-    showSuccess: vi.fn(async (s: string) => void events.push(`success:${s}`)),
-    showError: vi.fn(async (s: string) => void events.push(`error:${s}`)),
-    showInfo: vi.fn(async (s: string) => void events.push(`info:${s}`)),
-    showToast: vi.fn(async (s: string) => void events.push(`toast:${s}`)),
+    showProgress: vi.fn(async () => take()),
+    showSuccess: message('success'),
+    showError: message('error'),
+    showInfo: message('info'),
+    showToast: message('toast'),
     dismiss: vi.fn(async () => {
+      if (timer !== undefined) clearTimeout(timer);
+      timer = undefined;
+      serial += 1;
       showing = false;
       events.push('dismiss');
     }),

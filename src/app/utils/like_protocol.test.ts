@@ -154,4 +154,36 @@ describe('the like protocol', () => {
     expect(s.sent.map((x) => x.mode)).toEqual([true, false]);
     expect([item.thumbup, item.thumbupCount]).toEqual([true, 8]);
   });
+
+  // Steps before the account leaves; what the item shows then and after every answer, and the likes sent.
+  it.each<[string, [boolean, number], Step[], Step[], [boolean, number], boolean[]]>([
+    ['liked by the account, never tapped', [true, 9], [], [], [false, 9], []],
+    ['a like waiting for its second is dropped', [false, 4], ['tap', 500], [1000], [false, 4], []],
+    ['an unlike waiting for its second is dropped', [true, 9], ['tap'], [1000], [false, 9], []],
+    ['a refused like in flight puts back nothing', [false, 4], ['tap', 1000], [{ answer: 7 }], [false, 5], [true]],
+    ['a like in flight that fails puts back nothing', [true, 9], ['tap', 'tap', 1000, 'tap', 1000], [{ answer: 'fail' }], [false, 8], [false]],
+  ])('an account that leaves takes its likes: %s', async (_case, [liked, count], before, after, shown, modes) => {
+    const protocol = new LikeProtocol();
+    const s = server();
+    const item = itemOf(liked, count);
+    const run = async (steps: Step[]) => {
+      for (const step of steps) {
+        if (step === 'tap') protocol.tap(item, s.send);
+        else if (typeof step === 'number') await vi.advanceTimersByTimeAsync(step);
+        else await s.answer(step.answer);
+      }
+    };
+    await run(before);
+    protocol.forget([item]);
+    expect([item.thumbup, item.thumbupCount]).toEqual(shown);
+    expect(protocol.isPending(item)).toBe(false);
+    protocol.flush(item);
+    await run(after);
+    expect([item.thumbup, item.thumbupCount]).toEqual(shown);
+    expect(s.sent.map((x) => x.mode)).toEqual(modes);
+    // The next account's tap starts from what is shown: a like.
+    protocol.tap(item, s.send);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.sent.map((x) => x.mode)).toEqual([...modes, true]);
+  });
 });

@@ -92,6 +92,27 @@ export class LikeProtocol {
     for (const item of [...this.waiting]) this.fire(item);
   }
 
+  /**
+   * The account that liked is gone: each item shows no like of its own, a
+   * like waiting for its second is dropped (its count goes back to what the
+   * server confirmed), and an answer still to come changes nothing on screen.
+   * Other counts stay: they are everyone's.
+   */
+  forget(items: Iterable<AnimationGenerateItem>): void {
+    runInAction(() => {
+      for (const item of items) {
+        const entry = this.entries.get(item);
+        if (entry && this.waiting.has(item)) {
+          clearTimeout(entry.timer);
+          item.thumbupCount = entry.confirmed.thumbupCount;
+        }
+        this.entries.delete(item);
+        this.waiting.delete(item);
+        item.thumbup = false;
+      }
+    });
+  }
+
   /** Taken as a list page is asked for, for `keepShown` when its answer comes. */
   mark(): number {
     return ++this.step;
@@ -149,6 +170,8 @@ export class LikeProtocol {
     } catch (e) {
       appLogger.error(`${typeName}: failed to post like. ${String(e)}`);
     }
+    // Forgotten meanwhile (signed out): the answer is not the one shown now.
+    if (this.entries.get(item) !== entry) return;
     if (code === 0) {
       entry.confirmed = sent;
       if (entry.taps === taps) entry.knownAt = ++this.step;

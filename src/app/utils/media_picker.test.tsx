@@ -90,7 +90,8 @@ describe('MediaPicker', () => {
     await fs.writeBytes('/tmp/p/fake.jpg', new Uint8Array([1]));
     const got = await pick(pickerAnswering(answer as () => Promise<string | undefined>));
     expect(got).toEqual([]);
-    expect(overlay.isShow).toBe(false);
+    // Only a toast still shows.
+    expect(overlay.isShow).toBe(toasts.length > 0);
     // The toast comes after the loading overlay is gone, so it stays visible.
     expect(overlay.events).toEqual(['show:preparing_image:false', 'dismiss', ...toasts]);
   });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences, setPreferences } from '../../../platform/preferences';
 import { MemorySecureStore } from '../../../platform/secure_store';
 import { LocalLocks } from '../../../platform/locks';
+import { MemoryPictureCache, setPictureCache } from '../../../platform/picture_cache';
 import { setOverlay } from '../../../platform/overlay_holder';
 import type { LoadingOverlay } from '../../../platform/overlay_types';
 import { setTokenSource, tokenSource } from '../../../core/net/token_source';
@@ -329,6 +330,24 @@ describe('signed-in operations', () => {
     expect(req).toMatchObject({ method: 'POST', form: [['avatar', 'https://ai.test/new.png']] });
     const stored = await r.prefs.getString(USER_PROFILE_KEY);
     expect(stored === undefined ? before : (JSON.parse(stored) as { avatar?: string }).avatar).toBe(expected);
+  });
+
+  it.each([
+    ['a sign-out', 'api/auth/logout', (r: Rig) => r.service.signOut(), true],
+    ['a deletion', 'api/auth/delete', (r: Rig) => r.service.deleteAccount(), true],
+    ['a sign-out without a connection', 'api/auth/logout', (r: Rig) => r.service.signOut(), false],
+  ] as const)('%s removes the pictures the device keeps only when it succeeds', async (_case, path, leave, ok) => {
+    const cache = new MemoryPictureCache(async () => new Blob(['pic']));
+    setPictureCache(cache);
+    try {
+      await cache.load('http://face.test/feed/1.jpg');
+      await cache.load('http://face.test/results/t1/0.png');
+      r.backend.on(`${FACE}${path}`, ok ? { status: 200, json: { code: 0 } } : () => Promise.reject(new TypeError('fetch failed')));
+      expect(await leave(r)).toBe(ok);
+      expect([...cache.entries.keys()]).toEqual(ok ? [] : ['http://face.test/feed/1.jpg', 'http://face.test/results/t1/0.png']);
+    } finally {
+      setPictureCache(undefined);
+    }
   });
 
   it('signs out locally without an event when the account API reports invalid_token', async () => {

@@ -6,6 +6,7 @@ import { setTokenSource } from '../../../core/net/token_source';
 import { overlay } from '../../../platform/overlay_holder';
 import { nav } from '../../../platform/navigation_holder';
 import { preferences } from '../../../platform/preferences';
+import { pictureCache } from '../../../platform/picture_cache';
 import { registry } from '../../../platform/registry';
 import { platformName } from '../../../platform/device';
 import { tabMessages, type TabMessages } from '../../../platform/tab_messages';
@@ -253,6 +254,7 @@ export class AccountService {
     try {
       if (!(await this.authClient.signOut())) return false;
       await this._clearProfile();
+      await forgetPictures();
       this._tabs?.post(SIGNED_OUT_MESSAGE);
       this.accountEventStream.add('signedOut');
       return true;
@@ -274,6 +276,7 @@ export class AccountService {
       if (!(await this.apiClient.deleteUser(profile.user_id))) return false;
       await this._clearProfile();
       await this._removeTokens();
+      await forgetPictures();
       this._tabs?.post(SIGNED_OUT_MESSAGE);
       this.accountEventStream.add('accountDeleted');
       return true;
@@ -430,6 +433,15 @@ export class AccountService {
     this._saveUserProfile(undefined)
       .then(() => this._removeTokens())
       .catch((e: unknown) => appLogger.error(`AccountService: failed to clear the account. ${String(e)}`));
+  }
+}
+
+/** The feed's and the history's pictures (the account's own among them) leave the device with the account. */
+async function forgetPictures(): Promise<void> {
+  try {
+    await pictureCache().clear();
+  } catch (e) {
+    appLogger.error(`AccountService: failed to clear the picture cache. ${String(e)}`);
   }
 }
 

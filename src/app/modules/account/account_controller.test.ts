@@ -3,6 +3,7 @@ import { runInAction } from 'mobx';
 import { MemoryPreferences, setPreferences } from '../../../platform/preferences';
 import { setNavigation } from '../../../platform/navigation_holder';
 import { setOverlay } from '../../../platform/overlay_holder';
+import { createLoadingOverlay } from '../../../platform/overlay';
 import { registry } from '../../../platform/registry';
 import { fakeNavigation, fakeOverlay, type FakeNavigation, type FakeOverlay } from '../../../testing/navigation_fakes';
 import { FakeAccountService } from '../../../testing/account_fakes';
@@ -43,7 +44,6 @@ async function start(): Promise<AccountController> {
 async function changeAvatar(c: AccountController, crop: 'square' | 'left' = 'square'): Promise<void> {
   navigation.nextResult = crop === 'square' ? { cropped_image: croppedImage(), cropped_rect: { left: 0, top: 0, right: 300, bottom: 300 } } : undefined;
   c.pickImage();
-  await vi.waitFor(() => expect(overlay.isShow).toBe(false));
   await vi.waitFor(() => expect((c as unknown as { changingAvatar: boolean }).changingAvatar).toBe(false));
 }
 
@@ -111,7 +111,25 @@ describe('the avatar change', () => {
     expect(await prefs.getString('PRO_Avataru-1')).toBe(storedBefore);
     expect(account.calls.some((call) => call.startsWith('uploadAvatar'))).toBe(uploaded);
     expect(overlay.events.filter((e) => e.startsWith('error'))).toEqual(errors);
-    expect(overlay.isShow).toBe(false);
+    // The message takes the loading overlay's place and stays for its time.
+    expect(overlay.isShow).toBe(errors.length > 0);
+  });
+
+  it.each([
+    ['the upload fails', '', true, 'Upload avatar failed!'],
+    ['the server refuses the avatar', 'avatar/new.png', false, 'Update avatar failed!'],
+  ])("when %s the app's overlay shows the message for its display time", async (_case, upload, update, message) => {
+    const shown = createLoadingOverlay({ displayDuration: 300 });
+    setOverlay(shown);
+    const c = await start();
+    account.uploadAnswer = upload;
+    account.updateAnswer = update;
+    await changeAvatar(c);
+    expect(shown.current).toMatchObject({ kind: 'error', status: message });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(shown.current?.status).toBe(message);
+    await vi.waitFor(() => expect(shown.isShow).toBe(false));
+    expect(c.localAvatar).toBeUndefined();
   });
 
   it('drops the result of an upload that ends after the account signed out', async () => {
@@ -202,7 +220,8 @@ describe('the sign-out confirmation', () => {
     expect(navigation.opened[0]).toMatchObject({ name: '/dialog', arguments: { title: 'Sign out', primary_button_text: 'Sign out' } });
     expect(navigation.back).toHaveBeenCalledTimes(backs);
     expect(overlay.events.filter((e) => e.startsWith('error'))).toEqual(errors);
-    expect(overlay.isShow).toBe(false);
+    // The loading overlay is gone; a message shows on for its time.
+    expect(overlay.isShow).toBe(errors.length > 0);
   });
 
   it('does nothing while a sign-out is running', async () => {

@@ -169,22 +169,25 @@ export class AccountController implements AvatarController {
   private async uploadAvatar(cropped: ImageMetadata, owner: string, generation: number, previous: ImageMetadata | undefined): Promise<void> {
     const o = overlay();
     await o.show({ dismissOnTap: false }).catch(() => undefined);
+    // The loading overlay is this change's until a message takes its place.
+    let loading = true;
+    const fail = async (message: string) => {
+      this.restore(previous);
+      loading = false;
+      await o.showError(message).catch(() => undefined);
+    };
     try {
       const remotePath = await this.accountService.uploadAvatar(cropped.path!);
       // Signed out or another account meanwhile: the result is not this account's any more.
       if (generation !== this.accountGeneration) return;
       if (remotePath === '') {
-        this.restore(previous);
-        await o.dismiss();
-        await o.showError('Upload avatar failed!');
+        await fail('Upload avatar failed!');
         return;
       }
       const ok = await this.accountService.updateUserProfileAvatar(remotePath);
       if (generation !== this.accountGeneration) return;
       if (!ok) {
-        this.restore(previous);
-        await o.dismiss();
-        await o.showError('Update avatar failed!');
+        await fail('Update avatar failed!');
         return;
       }
       const stored = await StoredAvatar.save(owner, cropped);
@@ -199,7 +202,8 @@ export class AccountController implements AvatarController {
         });
       }
     } finally {
-      if (o.isShow) await o.dismiss().catch(() => undefined);
+      // A message shown instead stays for its time.
+      if (loading) await o.dismiss().catch(() => undefined);
     }
   }
 

@@ -1,6 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { startAppPages, stopAppPages, type AppPagesHarness } from '../../../testing/app_pages';
+import { FakeServers, json } from '../../../testing/generation_fakes';
+import { setHttpClient } from '../../../platform/http';
+import { registry } from '../../../platform/registry';
+import { setTokenSource } from '../../../core/net/token_source';
+import { RecommendService } from '../../data/services/recommend_service';
+import { RecommendController } from '../recommend/recommend_controller';
+import { HomeController } from '../home/home_controller';
 
 let h: AppPagesHarness | undefined;
 
@@ -89,9 +96,7 @@ describe('the account page', { timeout: 20_000 }, () => {
     await tap('tess');
     const account = await screen.findByTestId('account-page', undefined, { timeout: 10_000 });
     await tap('Sign out', account);
-    console.warn('delete page open');
-  const dialog = await screen.findByTestId('dialog-page', undefined, { timeout: 10_000 });
-  console.warn('dialog open');
+    const dialog = await screen.findByTestId('dialog-page', undefined, { timeout: 10_000 });
     expect(dialog.textContent).toContain('Do you want to sign out?');
     await tap('Sign out', dialog);
     await vi.waitFor(() => expect(h!.navigation.currentRoute).toBe('/settings'));
@@ -99,3 +104,58 @@ describe('the account page', { timeout: 20_000 }, () => {
     await vi.waitFor(() => expect(screen.getByTestId('settings-page').textContent).toContain('Sign in'));
   });
 });
+
+describe('the feed around the settings', { timeout: 20_000 }, () => {
+  let servers: FakeServers;
+
+  /** The feed's requests so far: the list and whether it carried the token. */
+  const asked = () =>
+    servers.to('api/recommends').map((c) => `${new URL(c.url).searchParams.get('sort') ?? 'recent'}${c.headers['Authorization'] ? '+token' : ''}`).sort();
+
+  afterEach(() => {
+    setHttpClient(undefined);
+    setTokenSource(undefined);
+  });
+
+  it.each([
+    ['signed out', 'Sign out', 'Sign out'],
+    ['deleted', 'Delete account', 'Delete'],
+  ])('an account %s from the settings takes its likes off the feed at once, and the feed loads again only once the settings close', async (_case, row, confirm) => {
+    h = await startAppPages();
+    h.account.signInAs({ avatar: '' });
+    servers = new FakeServers();
+    await servers.install();
+    setTokenSource({ tokenRecord: async () => ({ accessToken: 'tok' }) });
+    const liked = Array.from({ length: 30 }, (_, i) => ({ photo: `http://face.test/feed/${i}.jpg`, task_id: `t${i}`, thumbup: true, thumbupCount: 3 }));
+    servers.on('api/recommends', json({ code: 0, result: liked }));
+    registry.put(RecommendService, new RecommendService());
+    const feed = registry.put(RecommendController, new RecommendController());
+    await vi.waitFor(() => expect(feed.likeMostRecommendList).toHaveLength(30));
+    servers.calls.length = 0;
+
+    // The mine tab's settings icon.
+    let closed!: Promise<void>;
+    act(() => {
+      closed = new HomeController('history', 2).settingsOnTap();
+    });
+    const settings = await screen.findByTestId('settings-page', undefined, { timeout: 10_000 });
+    await tap('tess', settings);
+    const account = await screen.findByTestId('account-page', undefined, { timeout: 10_000 });
+    await tap(row, account);
+    if (row === 'Delete account') await tap('Delete account', await screen.findByTestId('delete-account-page', undefined, { timeout: 10_000 }));
+    await tap(confirm, await screen.findByTestId('dialog-page', undefined, { timeout: 10_000 }));
+    if (row === 'Delete account') await tap('OK', await screen.findByRole('alertdialog', { name: 'Message' }));
+    await vi.waitFor(() => expect(h!.navigation.currentRoute).toBe('/settings'));
+    await vi.waitFor(() => expect(screen.getByTestId('settings-page').textContent).toContain('Sign in'));
+
+    expect([...feed.recentRecommendList, ...feed.likeMostRecommendList].filter((i) => i.thumbup)).toEqual([]);
+    expect(feed.recentRecommendList).toHaveLength(30);
+    expect(asked()).toEqual([]);
+
+    await tap('Back', screen.getByTestId('settings-page'));
+    await act(() => closed);
+    expect(h.navigation.currentRoute).toBe('/home');
+    await vi.waitFor(() => expect(asked()).toEqual(['recent', 'thumbup']));
+  });
+});
+

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { observable, runInAction } from 'mobx';
 import { registry } from '../../../platform/registry';
 import { json } from '../../../testing/generation_fakes';
 import { settle, started, listControllerFixture } from '../../../testing/list_controller_fixture';
@@ -7,10 +8,15 @@ import { HallFameAnimationGenerateService } from '../../data/services/hall_fame_
 import { RookieAnimationGenerateService } from '../../data/services/rookie_animation_generate_service';
 import { CachedTaskFlushService } from '../../data/services/cached_task_flush_service';
 import type { AccountEventType } from '../../data/enum/account_event_type';
+import { likeProtocol } from '../../utils/like_protocol';
+import { RecommendService } from '../../data/services/recommend_service';
 import { HistoryController } from './history_controller';
 import { usageColor, usageWidth } from './history_view';
 
-const account = { isSignedIn: true, accountEventStream: new BroadcastStream<AccountEventType>(), userProfile: { nickname: 'Ann', email: 'a@x' } };
+const account = observable(
+  { isSignedIn: true, accountEventStream: new BroadcastStream<AccountEventType>(), userProfile: { nickname: 'Ann', email: 'a@x' } },
+  { accountEventStream: false, userProfile: false },
+);
 const hallFame = { needRefreshCreated: false };
 const rookie = { needRefreshCreated: false };
 const binding = { calls: 0, handleFlushTasks: async () => void (binding.calls += 1) };
@@ -51,7 +57,7 @@ describe('HistoryController', () => {
 
     registry.reset();
     fixture.servers.calls.length = 0;
-    account.isSignedIn = false;
+    runInAction(() => (account.isSignedIn = false));
     registry.put(AccountService, account as unknown as AccountService);
     await started(HistoryController);
     expect(fixture.servers.calls).toEqual([]);
@@ -91,17 +97,36 @@ describe('HistoryController', () => {
     expect(controller.createdListProvider.items.map((t) => [t.task_id, [...t.img_url], [...t.status_list]])).toEqual(left);
   });
 
-  it.each<AccountEventType>(['signedOut', 'accountDeleted'])('empties every list on %s, and loads again on the next sign-in', async (event) => {
+  it.each<[string, AccountEventType | undefined]>([
+    ['a sign-out', 'signedOut'],
+    ['a deletion', 'accountDeleted'],
+    ['a token the servers refuse (no event)', undefined],
+  ])('%s empties every list, and the next account sees none of it even when its own first load fails', async (_case, event) => {
+    fixture.servers.on('api/user/recommends', (call) => {
+      const type = new URL(call.url).searchParams.get('type');
+      return page(type === 'created' ? [task('t1', ['a'], ['published'])] : [{ photo: `http://face.test/${type}.jpg`, task_id: `${type}1`, thumbup: true }]);
+    });
+    registry.put(RecommendService, new RecommendService());
     const controller = await started(HistoryController);
-    expect(controller.createdListProvider.items).toHaveLength(2);
-    account.isSignedIn = false;
-    account.accountEventStream.add(event);
+    expect(controller.providers.map((p) => p.items.length)).toEqual([1, 1, 1]);
+    // A like on a Liked card still waiting for its second goes with the account.
+    const liked = controller.likedListProvider.items[0];
+    likeProtocol.tap(liked, (item, mode) => controller.onLikePhoto(item, mode));
+    const version = controller.version;
+    runInAction(() => (account.isSignedIn = false));
+    if (event) account.accountEventStream.add(event);
     expect(controller.providers.map((p) => p.items.length)).toEqual([0, 0, 0]);
+    expect(controller.version).toBeGreaterThan(version);
+    likeProtocol.flush(liked);
+
     fixture.servers.calls.length = 0;
-    account.isSignedIn = true;
+    fixture.servers.on('api/user/recommends', new TypeError('fetch failed'));
+    runInAction(() => (account.isSignedIn = true));
     account.accountEventStream.add('signedIn');
     await settle();
     expect(asked().sort()).toEqual(['created@0', 'liked@0', 'published@0']);
+    expect(fixture.servers.to('api/thumbups')).toEqual([]);
+    expect(controller.providers.map((p) => p.items.length)).toEqual([0, 0, 0]);
   });
 
   it('shows the network notice only for a reload from a hint', async () => {

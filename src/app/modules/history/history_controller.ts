@@ -1,7 +1,7 @@
 // The mine tab's controller: the Created, Liked and Published lists of the
 // signed-in user (each paged by 30), the header's name and usage, sign-in,
 // and what the history result page hands back.
-import { action, makeObservable, observable } from 'mobx';
+import { action, makeObservable, observable, reaction } from 'mobx';
 import { registry } from '../../../platform/registry';
 import { nav } from '../../../platform/navigation_holder';
 import { overlay } from '../../../platform/overlay_holder';
@@ -158,9 +158,16 @@ export class HistoryController {
     this.watchers.push(
       this.accountService.accountEventStream.listen((event) => {
         if (event === 'signedIn') this.initData();
-        // The lists are the account's: the next account never sees them.
-        else if (event === 'signedOut' || event === 'accountDeleted') this.clearLists();
       }),
+      // The lists are the account's: they go with it however it ends (a
+      // sign-out, a deletion, a token the servers refuse), so the next
+      // account never sees them.
+      reaction(
+        () => this.accountService.isSignedIn,
+        (signedIn) => {
+          if (!signedIn) this.clearLists();
+        },
+      ),
     );
     this.initialised = true;
   }
@@ -196,7 +203,7 @@ export class HistoryController {
   }
 
   private clearLists(): void {
-    likeProtocol.flushAll();
+    likeProtocol.forget([...this.likedListProvider.items, ...this.publishedListProvider.items]);
     for (const provider of this.providers) provider.clear();
     this.scrollOffsets.fill(0);
     this.update();

@@ -101,8 +101,17 @@ describe('tabs', () => {
     const history = { initialised: true, refreshCreatedData: vi.fn(), update: vi.fn() };
     registry.put(RecommendController, feed as unknown as RecommendController);
     registry.put(HistoryController, history as unknown as HistoryController);
+    let close!: () => void;
+    navigation.nextResult = () => new Promise<void>((resolve) => (close = resolve));
     const home = new HomeController('history', 2);
-    await home.settingsOnTap();
+    const tapped = home.settingsOnTap();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(navigation.opened.map((o) => o.name)).toEqual(['/settings']);
+    // Nothing while the settings are open.
+    expect(feed.onSignStatusChange).not.toHaveBeenCalled();
+    expect(history.update).not.toHaveBeenCalled();
+    close();
+    await tapped;
     expect(feed.onSignStatusChange).toHaveBeenCalledTimes(1);
     expect(history.update).toHaveBeenCalledTimes(1);
     setNavigation(undefined);

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { observable, runInAction } from 'mobx';
 import { registry } from '../../../platform/registry';
 import { json } from '../../../testing/generation_fakes';
 import { settle, started, listControllerFixture } from '../../../testing/list_controller_fixture';
@@ -8,8 +9,24 @@ import type { AccountEventType } from '../../data/enum/account_event_type';
 import { likeProtocol } from '../../utils/like_protocol';
 import { RecommendController } from './recommend_controller';
 
-const account = { isSignedIn: true, accountEventStream: new BroadcastStream<AccountEventType>(), signIn: async () => true };
+const account = observable(
+  {
+    isSignedIn: true,
+    accountEventStream: new BroadcastStream<AccountEventType>(),
+    signIn: async () => {
+      runInAction(() => (account.isSignedIn = true));
+      return true;
+    },
+  },
+  { accountEventStream: false, signIn: false },
+);
 const fixture = listControllerFixture(account);
+
+/** The account ends as the account service ends it: signed out first, then its event, if any. */
+function leave(event: AccountEventType | undefined): void {
+  runInAction(() => (account.isSignedIn = false));
+  if (event) account.accountEventStream.add(event);
+}
 
 const items = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ photo: `http://face.test/feed/${from + i}.jpg`, task_id: `t${from + i}`, thumbup: true }));
 
@@ -26,33 +43,49 @@ beforeEach(() => {
 });
 
 describe('RecommendController', () => {
-  it('empties both lists on a sign-out and loads them again without the token, likes gone', async () => {
+  it.each<[string, AccountEventType | undefined]>([
+    ['a sign-out', 'signedOut'],
+    ['a deletion', 'accountDeleted'],
+    ['a token the servers refuse (no event)', undefined],
+  ])('%s: the cards stay without any like of the account, nothing is loaded or sent, and the next account likes afresh', async (_case, event) => {
     const controller = await started(RecommendController);
     controller.getRecentRecommendList(false);
     await settle();
-    expect(controller.recentRecommendList).toHaveLength(60);
+    const waiting = controller.recentRecommendList[1];
+    likeProtocol.tap(waiting, (item, mode) => controller.onLikePhoto(item, mode));
     fixture.servers.calls.length = 0;
-    fixture.servers.on('api/recommends', json({ code: 0, result: items(0, 30).map((i) => ({ ...i, thumbup: false })) }));
-    account.isSignedIn = false;
-    account.accountEventStream.add('signedOut');
-    expect([controller.recentRecommendList.length, controller.likeMostRecommendList.length]).toEqual([0, 0]);
-    await settle();
-    expect(asked().sort()).toEqual(['recent@0', 'thumbup@0']);
-    expect(controller.recentRecommendList.map((i) => i.thumbup)).toEqual(Array(30).fill(false));
-  });
+    fixture.servers.on('api/thumbups', json({ code: 0, result: { thumbup: true } }));
 
-  it('reloads both lists with the token after its own sign-in', async () => {
-    account.isSignedIn = false;
-    const controller = await started(RecommendController);
-    expect(asked().sort()).toEqual(['recent@0', 'thumbup@0']);
-    fixture.servers.calls.length = 0;
-    account.signIn = async () => {
-      account.isSignedIn = true;
-      return true;
-    };
+    leave(event);
+    expect([controller.recentRecommendList.length, controller.likeMostRecommendList.length]).toEqual([60, 30]);
+    expect([...controller.recentRecommendList, ...controller.likeMostRecommendList].filter((i) => i.thumbup)).toEqual([]);
+    // Its card goes as the feed shows the signed-out preview: the dropped like is not sent.
+    likeProtocol.flush(waiting);
+    await settle();
+    expect(fixture.servers.calls).toEqual([]);
+
+    // Signed in again from the preview: a tap on a card the last account liked is a like.
     await controller.onTapSignIn();
     await settle();
-    expect(asked().sort()).toEqual(['recent@0+token', 'thumbup@0+token']);
+    expect(asked()).toEqual([]);
+    const first = controller.recentRecommendList[0];
+    likeProtocol.tap(first, (item, mode) => controller.onLikePhoto(item, mode));
+    likeProtocol.flush(first);
+    await settle();
+    expect(fixture.servers.to('api/thumbups').map((c) => (JSON.parse(String(c.body)) as { mode: number }).mode)).toEqual([1]);
+  });
+
+  it('a page asked for by an account that left since shows none of its likes', async () => {
+    const controller = await started(RecommendController);
+    let answer!: () => void;
+    fixture.servers.on('api/recommends', () => new Promise((resolve) => (answer = () => resolve(json({ code: 0, result: items(0, 30) })))));
+    controller.getRecentRecommendList(true);
+    await settle();
+    leave(undefined);
+    answer();
+    await settle();
+    expect(controller.recentRecommendList).toHaveLength(30);
+    expect(controller.recentRecommendList.filter((i) => i.thumbup)).toEqual([]);
   });
 
   it('a reload keeps the cards on screen; one liked while the reload was on its way keeps the like it shows, and the like is sent', async () => {

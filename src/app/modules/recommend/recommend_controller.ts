@@ -1,6 +1,6 @@
 // The feed tab's controller: the "recent" and "top" lists, each paged by 30,
 // the reload of the "load again" pill, sign-in changes and likes.
-import { action, makeObservable, observable } from 'mobx';
+import { action, makeObservable, observable, reaction } from 'mobx';
 import { registry } from '../../../platform/registry';
 import { overlay } from '../../../platform/overlay_holder';
 import { tr } from '../../../core/localization/localization';
@@ -29,6 +29,8 @@ export class RecommendController {
 
   private _tabController: TabController | undefined;
   private stopListening: (() => void) | undefined;
+  /** Counts the accounts that left, so a page asked for by one of them shows none of its likes. */
+  private accountEnds = 0;
 
   constructor() {
     this.mostLiked = new Paginator((page) => this.loadPage(this.mostLiked, page, true));
@@ -66,15 +68,22 @@ export class RecommendController {
     appLogger.verbose(`${typeName}: on init`);
     this.getRecentRecommendList(true);
     this.getLikeMostRecommendList(true);
-    // The signed-in lists carry the account's likes: they go with the account.
-    this.stopListening = this.account.accountEventStream.listen((event) => {
-      if (event !== 'signedOut' && event !== 'accountDeleted') return;
-      likeProtocol.flushAll();
-      this.mostLiked.clear();
-      this.recent.clear();
-      this.scrollOffsets.fill(0);
-      this.onSignStatusChange();
-    });
+    // The likes shown are the account's: they go with it, however it ends
+    // (a sign-out, a deletion, a token the servers refuse). The lists load
+    // again only when the feed is shown next.
+    this.stopListening = reaction(
+      () => this.account.isSignedIn,
+      (signedIn) => {
+        if (!signedIn) this.forgetAccount();
+      },
+    );
+  }
+
+  /** The feed as a signed-out user sees it until it loads again: no like of the account that left. */
+  private forgetAccount(): void {
+    this.accountEnds += 1;
+    likeProtocol.forget([...this.recent.items, ...this.mostLiked.items]);
+    this.scrollOffsets.fill(0);
   }
 
   onClose(): void {
@@ -90,7 +99,7 @@ export class RecommendController {
     this.load(this.mostLiked, refresh, isShowError);
   }
 
-  /** Reloads both lists from their first page (a sign-in or sign-out, the tab chosen). */
+  /** Reloads both lists from their first page (the tab chosen, the settings closed, a sign-in from a card). */
   onSignStatusChange(): void {
     this.getLikeMostRecommendList(true);
     this.getRecentRecommendList(true);
@@ -104,10 +113,10 @@ export class RecommendController {
     this.getLikeMostRecommendList(true, { isShowError: true });
   }
 
-  /** The feed's own "Sign in": once signed in, both lists reload with the account's likes. */
+  /** The signed-out preview's "Sign in": the feed then shows the lists it has, signed in, without loading them again. */
   async onTapSignIn(): Promise<void> {
     try {
-      if (await this.account.signIn()) this.onSignStatusChange();
+      await this.account.signIn();
     } catch (e) {
       appLogger.error(`${typeName}: failed to sign in. ${String(e)}`);
     }
@@ -120,7 +129,10 @@ export class RecommendController {
   /** A page of one list; a card liked while it was on its way keeps the like it shows. */
   private async loadPage(list: Paginator<AnimationGenerateItem>, page: number, isSortByThumbUp: boolean): Promise<{ code: number; list?: AnimationGenerateItem[] }> {
     const mark = likeProtocol.mark();
+    const accountEnds = this.accountEnds;
     const answer = await this.service.getRecommendList(this.account.isSignedIn, page, { isSortByThumbUp });
+    // Asked for by an account that has left since: its likes are not shown.
+    if (accountEnds !== this.accountEnds) for (const item of answer.list ?? []) item.thumbup = false;
     return { code: answer.code, list: answer.list && likeProtocol.keepShown(answer.list, list.items, mark) };
   }
 
