@@ -161,7 +161,7 @@ describe('the like protocol', () => {
     ['a like waiting for its second is dropped', [false, 4], ['tap', 500], [1000], [false, 4], []],
     ['an unlike waiting for its second is dropped', [true, 9], ['tap'], [1000], [false, 9], []],
     ['a refused like in flight puts back nothing', [false, 4], ['tap', 1000], [{ answer: 7 }], [false, 5], [true]],
-    ['a like in flight that fails puts back nothing', [true, 9], ['tap', 'tap', 1000, 'tap', 1000], [{ answer: 'fail' }], [false, 8], [false]],
+    ['a like in flight that fails puts back nothing', [true, 9], ['tap', 'tap', 1000, { answer: 0 }, 'tap', 1000], [{ answer: 'fail' }], [false, 8], [true, false]],
   ])('an account that leaves takes its likes: %s', async (_case, [liked, count], before, after, shown, modes) => {
     const protocol = new LikeProtocol();
     const s = server();
