@@ -5,6 +5,7 @@
 // modules/upgrade.
 import { action, makeObservable, observable, reaction, type IReactionDisposer } from 'mobx';
 import parseVersion from 'semver/functions/parse';
+import type SemVer from 'semver/classes/semver';
 import compareVersions from 'semver/functions/compare';
 import { appLogger } from '../../../core/utils/logger';
 import { Md5Util } from '../../../core/utils/md5_util';
@@ -33,7 +34,7 @@ export interface IUpgrade {
   getConfirmButtonText(): string;
 }
 
-/** Where packages may come from: the host of the upgrade description. */
+/** Where packages may come from: the origin of the upgrade description. */
 export interface PackageSource {
   updateUrl: string;
   /** The testing environment, where the loopback stand-in may serve over http. */
@@ -42,7 +43,10 @@ export interface PackageSource {
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
-/** Whether a package address is https on the description's host (http only for the loopback stand-in while testing). */
+/**
+ * Whether a package address is https on the description's origin (its scheme,
+ * host and port); http only for the loopback stand-in while testing.
+ */
 export function packageAddressAllowed(address: string, source: PackageSource): boolean {
   let url: URL;
   let base: URL;
@@ -52,7 +56,7 @@ export function packageAddressAllowed(address: string, source: PackageSource): b
   } catch {
     return false;
   }
-  if (url.hostname !== base.hostname || url.username !== '' || url.password !== '') return false;
+  if (url.origin !== base.origin || url.username !== '' || url.password !== '') return false;
   if (url.protocol === 'https:') return true;
   return url.protocol === 'http:' && source.testing && LOOPBACK.has(url.hostname);
 }
@@ -64,6 +68,22 @@ export function downloadFraction(received: number, total: number): number {
 }
 
 const MD5_HEX = /^[0-9a-fA-F]{32}$/;
+
+/**
+ * A semantic version exactly as written: major.minor.patch with optional
+ * pre-release and build parts, no leading "v" or "=", no blanks around it,
+ * no leading zeros.
+ */
+const SEMANTIC_VERSION =
+  /^(0|[1-9]\d*)\.(0|[1-9]\d*)\.(0|[1-9]\d*)(?:-((?:0|[1-9]\d*|\d*[a-zA-Z-][0-9a-zA-Z-]*)(?:\.(?:0|[1-9]\d*|\d*[a-zA-Z-][0-9a-zA-Z-]*))*))?(?:\+([0-9a-zA-Z-]+(?:\.[0-9a-zA-Z-]+)*))?$/;
+/** Longer texts are not taken for versions (the version library's own bound). */
+const VERSION_MAX_LENGTH = 256;
+
+/** The version a text is, or undefined when it is not exactly a semantic version. */
+export function strictVersion(text: string): SemVer | undefined {
+  if (text.length > VERSION_MAX_LENGTH || !SEMANTIC_VERSION.test(text)) return undefined;
+  return parseVersion(text) ?? undefined;
+}
 
 /** Why an Android entry cannot be used for a download, or undefined when it can. */
 function entryProblem(entry: UpgradeInfo): string | undefined {
@@ -215,7 +235,7 @@ export class AppDownloadUpgrade implements IUpgrade {
     const typeName = AppDownloadUpgrade.typeName;
     appLogger.debug(`${typeName}: downloading apk ${address}`);
     try {
-      if (!packageAddressAllowed(address, this.source)) throw new Error('the package address is not https on the upgrade host');
+      if (!packageAddressAllowed(address, this.source)) throw new Error('the package address is not https on the origin of the upgrade description');
       const path = await this.getApkPath();
       const response = await httpClient().download(
         address,
@@ -375,7 +395,7 @@ export class AppUpgradeService {
     try {
       const installed = await appVersion();
       const parse = (text: string, what: string) => {
-        const version = parseVersion(text);
+        const version = strictVersion(text);
         if (!version) throw new Error(`${what} "${text}" is not a semantic version`);
         return version;
       };
