@@ -1,6 +1,11 @@
 // What the in-app upgrade needs of the platform: which platform runs, the
-// directory the package is kept in, the install-packages permission and the
-// "app_installer" channel that hands a package file to the system installer.
+// directory the package is kept in, the download of the package to its file,
+// the install-packages permission and the "app_installer" channel that hands
+// a package file to the system installer.
+//
+// Natively the package is downloaded by the file transfer plugin straight to
+// a file beside its path, with progress events, and moved over the path once
+// complete: its bytes never pass through the web view.
 //
 // Natively both the permission and the installation go through the app's own
 // Capacitor plugin "app_installer" (methods `requestInstallPermission()`
@@ -12,12 +17,31 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { platformName, type PlatformName } from './device';
 import { fileSystem } from './files';
+import { fileUri } from './files_capacitor';
 import { testingUpgradeDouble } from './app_upgrade_double';
+
+/** Bounds of one package download. */
+export interface PackageDownloadLimits {
+  /** The largest package taken; a larger one fails the download and leaves nothing. */
+  maxBytes: number;
+  connectTimeoutMs: number;
+  /** Longest silence of the server while the package arrives. */
+  receiveTimeoutMs: number;
+}
+
+/** Received bytes and the total (-1 while it is unknown). */
+export type PackageProgress = (received: number, total: number) => void;
 
 export interface UpgradePlatform {
   readonly platform: PlatformName;
   /** The app's own directory the package is written to; undefined where there is none. */
   packageDirectory(): Promise<string | undefined>;
+  /**
+   * Downloads url (answered with status 200) to the file at path, reporting
+   * progress; path is replaced only once the package arrived whole, and a
+   * failure rejects and leaves no partial file.
+   */
+  downloadPackage(url: string, path: string, onProgress: PackageProgress, limits: PackageDownloadLimits): Promise<void>;
   /** Asks for the install-packages permission (the system prompt where it may still ask); answers whether it is granted. */
   requestInstallPermission(): Promise<boolean>;
   /** Calls "installApk" on the "app_installer" channel with { apkPath }, without waiting for an answer. */
@@ -29,6 +53,11 @@ interface AppInstallerPlugin {
   installApk(options: { apkPath: string }): Promise<void>;
 }
 
+/** The name of the file a download goes to before it is moved over path. */
+export function packageDownloadAside(path: string): string {
+  return `${path}.download`;
+}
+
 export class CapacitorUpgradePlatform implements UpgradePlatform {
   private readonly installer = registerPlugin<AppInstallerPlugin>('app_installer');
 
@@ -38,6 +67,42 @@ export class CapacitorUpgradePlatform implements UpgradePlatform {
 
   async packageDirectory(): Promise<string | undefined> {
     return this.platform === 'android' ? fileSystem().externalStorageDirectory() : undefined;
+  }
+
+  async downloadPackage(url: string, path: string, onProgress: PackageProgress, limits: PackageDownloadLimits): Promise<void> {
+    if (this.platform !== 'android') throw new Error('packages are downloaded on Android only');
+    const { FileTransfer } = await import('@capacitor/file-transfer');
+    const files = fileSystem();
+    const aside = packageDownloadAside(path);
+    let tooLarge = false;
+    const listener = await FileTransfer.addListener('progress', (status) => {
+      if (status.type !== 'download' || status.url !== url) return;
+      const total = status.lengthComputable && status.contentLength >= 0 ? status.contentLength : -1;
+      if (status.bytes > limits.maxBytes || total > limits.maxBytes) tooLarge = true;
+      onProgress(status.bytes, total);
+    });
+    try {
+      await files.delete(aside);
+      await FileTransfer.downloadFile({
+        url,
+        path: fileUri(aside),
+        progress: true,
+        connectTimeout: limits.connectTimeoutMs,
+        readTimeout: limits.receiveTimeoutMs,
+        // A redirect could lead off the origin the address was checked for.
+        disableRedirects: true,
+      });
+      const size = (await files.stat(aside))?.size;
+      if (size === undefined) throw new Error('the download left no file');
+      // The plugin cannot be stopped halfway: an oversized package is refused once it is in.
+      if (tooLarge || size > limits.maxBytes) throw new Error(`the package is larger than ${limits.maxBytes} bytes`);
+      await files.rename(aside, path);
+    } catch (e) {
+      await files.delete(aside).catch(() => undefined);
+      throw e;
+    } finally {
+      await listener.remove().catch(() => undefined);
+    }
   }
 
   async requestInstallPermission(): Promise<boolean> {
@@ -55,6 +120,9 @@ export class WebUpgradePlatform implements UpgradePlatform {
   readonly platform: PlatformName = 'web';
   async packageDirectory(): Promise<string | undefined> {
     return undefined;
+  }
+  async downloadPackage(): Promise<void> {
+    throw new Error('a browser downloads no package');
   }
   async requestInstallPermission(): Promise<boolean> {
     return false;

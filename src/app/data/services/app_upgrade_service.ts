@@ -92,8 +92,8 @@ function entryProblem(entry: UpgradeInfo): string | undefined {
   return undefined;
 }
 
-/** The largest package taken when the description gives no size. */
-const PACKAGE_MAX_BYTES = 512 * 1024 * 1024;
+/** The largest package the app takes: a larger described size is refused before any request, and no download may pass it. */
+export const PACKAGE_MAX_BYTES = 1024 * 1024 * 1024;
 const PACKAGE_CONNECT_TIMEOUT_MS = 15_000;
 /** Longest silence of the package server before the download counts as failed. */
 const PACKAGE_RECEIVE_TIMEOUT_MS = 30_000;
@@ -230,14 +230,18 @@ export class AppDownloadUpgrade implements IUpgrade {
     }
   }
 
-  /** Downloads the package to its path; answers the path, or undefined on any failure. */
+  /**
+   * Downloads the package to its path through the platform, which writes it
+   * to the file as it arrives; answers the path, or undefined on any failure.
+   */
   private async _download(address: string): Promise<string | undefined> {
     const typeName = AppDownloadUpgrade.typeName;
     appLogger.debug(`${typeName}: downloading apk ${address}`);
     try {
       if (!packageAddressAllowed(address, this.source)) throw new Error('the package address is not https on the origin of the upgrade description');
+      if (this.info.size > PACKAGE_MAX_BYTES) throw new Error(`the described size ${this.info.size} is larger than a package can be (${PACKAGE_MAX_BYTES} bytes)`);
       const path = await this.getApkPath();
-      const response = await httpClient().download(
+      await upgradePlatform().downloadPackage(
         address,
         path,
         (received, total) => {
@@ -251,10 +255,6 @@ export class AppDownloadUpgrade implements IUpgrade {
           receiveTimeoutMs: PACKAGE_RECEIVE_TIMEOUT_MS,
         },
       );
-      if (response.status !== 200) {
-        await this.removeQuietly(path);
-        throw new Error(`HTTP ${response.status}`);
-      }
       appLogger.debug(`${typeName}: downloaded apk at ${path}`);
       return path;
     } catch (e) {
