@@ -15,7 +15,7 @@ import { registry } from '../../../platform/registry';
 import { HomeController } from '../../modules/home/home_controller';
 import * as http from '../../../platform/http';
 import { FetchHttpClient, type HttpSendOptions } from '../../../platform/http';
-import { AppDownloadUpgrade, AppUpgradeService, downloadFraction, packageAddressAllowed } from './app_upgrade_service';
+import { AppDownloadUpgrade, AppUpgradeService, downloadFraction, PACKAGE_MAX_BYTES, packageAddressAllowed } from './app_upgrade_service';
 
 // The installed version in tests is the package's: 1.4.0.
 let servers: RunningServers;
@@ -253,6 +253,17 @@ describe('the package', () => {
     const seen = recordProgress(road.service);
     await runFromSettings(road);
     expect(seen).toEqual(['started:0', 'failedToDownload:0']);
+    expect((await standIn.state()).downloads).toBe(0);
+  });
+
+  it('a described size larger than a package can be is refused with the failure message, without a request', async () => {
+    const { md5 } = await standIn.state();
+    await standIn.describeOnce({ android: entry({ size: PACKAGE_MAX_BYTES + 1, hash: md5 }) });
+    const road = await registerUpgradeService(standIn);
+    const seen = recordProgress(road.service);
+    await runFromSettings(road);
+    expect(seen).toEqual(['started:0', 'failedToDownload:0']);
+    expect(toasts.events).toEqual(['toast:Failed to download.']);
     expect((await standIn.state()).downloads).toBe(0);
   });
 
