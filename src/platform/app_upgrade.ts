@@ -16,7 +16,7 @@
 // the Android road (see app_upgrade_double.ts); a production build never does.
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { platformName, type PlatformName } from './device';
-import { fileSystem } from './files';
+import { dirName, fileSystem, joinPath } from './files';
 import { fileUri } from './files_capacitor';
 import { testingUpgradeDouble } from './app_upgrade_double';
 
@@ -27,6 +27,8 @@ export interface PackageDownloadLimits {
   connectTimeoutMs: number;
   /** Longest silence of the server while the package arrives. */
   receiveTimeoutMs: number;
+  /** Longest the whole download may take; 0 without limit. */
+  deadlineMs: number;
 }
 
 /** Received bytes and the total (-1 while it is unknown). */
@@ -53,10 +55,18 @@ interface AppInstallerPlugin {
   installApk(options: { apkPath: string }): Promise<void>;
 }
 
-/** The name of the file a download goes to before it is moved over path. */
-export function packageDownloadAside(path: string): string {
-  return `${path}.download`;
+/** The files downloads go to before they are moved over path: one per download, "<path>.<run>.download". */
+export function isPackageDownloadAside(path: string, name: string): boolean {
+  const base = path.slice(path.lastIndexOf('/') + 1);
+  return name.startsWith(`${base}.`) && name.endsWith('.download');
 }
+
+function packageDownloadAside(path: string): string {
+  return `${path}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}.download`;
+}
+
+/** Files of transfers still running natively (one given up on may still be writing its own). */
+const transfersInFlight = new Set<string>();
 
 export class CapacitorUpgradePlatform implements UpgradePlatform {
   private readonly installer = registerPlugin<AppInstallerPlugin>('app_installer');
@@ -69,39 +79,70 @@ export class CapacitorUpgradePlatform implements UpgradePlatform {
     return this.platform === 'android' ? fileSystem().externalStorageDirectory() : undefined;
   }
 
+  /**
+   * The file transfer writes the package natively to a file aside of its own,
+   * reporting progress; once it ends whole and within maxBytes the file is
+   * moved over path. The plugin cannot be stopped: a transfer that passes
+   * maxBytes or its deadline is given up on at once, and its file removed
+   * when it ends. Files aside left by an earlier run of the app are removed
+   * before a new transfer starts.
+   */
   async downloadPackage(url: string, path: string, onProgress: PackageProgress, limits: PackageDownloadLimits): Promise<void> {
     if (this.platform !== 'android') throw new Error('packages are downloaded on Android only');
     const { FileTransfer } = await import('@capacitor/file-transfer');
     const files = fileSystem();
+    await this.removeStaleAsides(path);
     const aside = packageDownloadAside(path);
-    let tooLarge = false;
+    let giveUp: (reason: Error) => void = () => undefined;
+    const givenUp = new Promise<never>((_resolve, reject) => {
+      giveUp = reject;
+    });
+    // Seen by the race below; a late one after the transfer ended goes nowhere.
+    givenUp.catch(() => undefined);
     const listener = await FileTransfer.addListener('progress', (status) => {
       if (status.type !== 'download' || status.url !== url) return;
       const total = status.lengthComputable && status.contentLength >= 0 ? status.contentLength : -1;
-      if (status.bytes > limits.maxBytes || total > limits.maxBytes) tooLarge = true;
-      onProgress(status.bytes, total);
+      if (status.bytes > limits.maxBytes || total > limits.maxBytes) giveUp(new Error(`the package is larger than ${limits.maxBytes} bytes`));
+      else onProgress(status.bytes, total);
     });
+    const timer = limits.deadlineMs > 0 ? setTimeout(() => giveUp(new Error(`the download did not end within ${limits.deadlineMs} ms`)), limits.deadlineMs) : undefined;
+    transfersInFlight.add(aside);
+    let ended = false;
+    const transfer = FileTransfer.downloadFile({
+      url,
+      path: fileUri(aside),
+      progress: true,
+      connectTimeout: limits.connectTimeoutMs,
+      readTimeout: limits.receiveTimeoutMs,
+      // A redirect could lead off the origin the address was checked for.
+      disableRedirects: true,
+    }).finally(() => {
+      ended = true;
+      transfersInFlight.delete(aside);
+    });
+    const removeAside = () => files.delete(aside).catch(() => undefined);
     try {
-      await files.delete(aside);
-      await FileTransfer.downloadFile({
-        url,
-        path: fileUri(aside),
-        progress: true,
-        connectTimeout: limits.connectTimeoutMs,
-        readTimeout: limits.receiveTimeoutMs,
-        // A redirect could lead off the origin the address was checked for.
-        disableRedirects: true,
-      });
+      await Promise.race([transfer, givenUp]);
       const size = (await files.stat(aside))?.size;
       if (size === undefined) throw new Error('the download left no file');
-      // The plugin cannot be stopped halfway: an oversized package is refused once it is in.
-      if (tooLarge || size > limits.maxBytes) throw new Error(`the package is larger than ${limits.maxBytes} bytes`);
+      if (size > limits.maxBytes) throw new Error(`the package is larger than ${limits.maxBytes} bytes`);
       await files.rename(aside, path);
     } catch (e) {
-      await files.delete(aside).catch(() => undefined);
+      if (ended) await removeAside();
+      else void transfer.then(removeAside, removeAside);
       throw e;
     } finally {
+      if (timer !== undefined) clearTimeout(timer);
       await listener.remove().catch(() => undefined);
+    }
+  }
+
+  private async removeStaleAsides(path: string): Promise<void> {
+    const files = fileSystem();
+    const directory = dirName(path);
+    for (const name of await files.list(directory)) {
+      const file = joinPath(directory, name);
+      if (isPackageDownloadAside(path, name) && !transfersInFlight.has(file)) await files.delete(file).catch(() => undefined);
     }
   }
 

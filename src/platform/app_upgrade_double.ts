@@ -94,6 +94,7 @@ export class UpgradePlatformDouble implements UpgradePlatform {
         maxBytes: limits.maxBytes,
         connectTimeoutMs: limits.connectTimeoutMs,
         receiveTimeoutMs: limits.receiveTimeoutMs,
+        deadlineMs: limits.deadlineMs,
       });
       if (response.status !== 200) {
         await fileSystem().delete(path);

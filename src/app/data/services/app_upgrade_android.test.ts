@@ -54,27 +54,29 @@ const native = vi.hoisted(() => {
       if (!files.delete(toPath(path))) throw missing(toPath(path));
     },
     mkdir: async () => undefined,
-    readdir: async () => ({ files: [] }),
+    readdir: async ({ path }: { path: string }) => {
+      const prefix = `${toPath(path)}/`;
+      const names = [...files.keys()].filter((p) => p.startsWith(prefix)).map((p) => p.slice(prefix.length));
+      return { files: names.map((name) => ({ name, type: 'file' })) };
+    },
     rmdir: async () => undefined,
   };
   /** What the transfer does with a download: by default it fetches the address and writes the answer to the file natively. */
-  const transfer = {
-    downloads: [] as Record<string, unknown>[],
-    async run(options: { url: string; path: string }): Promise<{ path: string }> {
-      const response = await fetch(options.url);
-      if (!response.ok) throw Object.assign(new Error(`HTTP ${response.status}`), { code: 'OS-PLUG-FLTR-0010' });
-      const total = Number(response.headers.get('content-length') ?? -1);
-      const parts: Uint8Array[] = [];
-      let bytes = 0;
-      for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
-        parts.push(chunk);
-        bytes += chunk.byteLength;
-        for (const listener of listeners) listener({ type: 'download', url: options.url, bytes, contentLength: total, lengthComputable: total >= 0 });
-      }
-      files.set(toPath(options.path), new Uint8Array(Buffer.concat(parts)));
-      return { path: options.path };
-    },
-  };
+  async function fetchToFile(options: { url: string; path: string }): Promise<{ path: string }> {
+    const response = await fetch(options.url);
+    if (!response.ok) throw Object.assign(new Error(`HTTP ${response.status}`), { code: 'OS-PLUG-FLTR-0010' });
+    const total = Number(response.headers.get('content-length') ?? -1);
+    const parts: Uint8Array[] = [];
+    let bytes = 0;
+    for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
+      parts.push(chunk);
+      bytes += chunk.byteLength;
+      for (const listener of listeners) listener({ type: 'download', url: options.url, bytes, contentLength: total, lengthComputable: total >= 0 });
+    }
+    files.set(toPath(options.path), new Uint8Array(Buffer.concat(parts)));
+    return { path: options.path };
+  }
+  const transfer = { downloads: [] as Record<string, unknown>[], run: fetchToFile, fetchToFile };
   const FileTransfer = {
     downloadFile: async (options: { url: string; path: string }) => {
       transfer.downloads.push(options);
@@ -108,7 +110,7 @@ import { AppDownloadUpgrade, PACKAGE_MAX_BYTES } from './app_upgrade_service';
 import { startStandIn, UpgradeStandIn } from '../../../testing/upgrade_stand_in';
 import type { UpgradeStatus } from '../enum/upgrade_status';
 import { UpgradeInfo } from '../model/upgrade_info';
-import { CapacitorUpgradePlatform, packageDownloadAside, setUpgradePlatform } from '../../../platform/app_upgrade';
+import { CapacitorUpgradePlatform, setUpgradePlatform } from '../../../platform/app_upgrade';
 import { throttledProgress } from '../../../platform/app_upgrade_double';
 import { fileMd5, MD5_CHUNK_BYTES, setFileMd5 } from '../../../platform/file_md5';
 import { setFileSystem } from '../../../platform/files';
@@ -144,6 +146,7 @@ beforeEach(async () => {
   native.calls.length = 0;
   native.listeners.clear();
   native.transfer.downloads.length = 0;
+  native.transfer.run = native.transfer.fetchToFile;
   native.installer.installs.length = 0;
   setFileSystem(new CapacitorFileSystem());
   setUpgradePlatform(new CapacitorUpgradePlatform());
@@ -173,10 +176,10 @@ describe('the package on Android', () => {
     expect(seen.at(-1)).toBe('downloaded:0.00');
     expect(native.installer.installs).toEqual([APK]);
     expect(native.transfer.downloads).toEqual([
-      expect.objectContaining({ url: `${standIn.face}app/base.apk`, path: `file://${packageDownloadAside(APK)}`, progress: true, disableRedirects: true }),
+      expect.objectContaining({ url: `${standIn.face}app/base.apk`, path: expect.stringMatching(/^file:\/\/\/native\/EXTERNAL\/base\.apk\.\w+\.download$/), progress: true, disableRedirects: true }),
     ]);
     expect(md5Hex(native.files.get(APK)!)).toBe(md5);
-    expect(native.files.has(packageDownloadAside(APK))).toBe(false);
+    expect([...native.files.keys()]).toEqual([APK]);
     expect(native.listeners.size).toBe(0);
     // The check before the download found nothing; the two after it (downloaded, then before the installation) read ranges.
     const reads = native.calls.filter((c) => c.method === 'readFile');
@@ -197,8 +200,51 @@ describe('the package on Android', () => {
     const upgrade = new AppDownloadUpgrade(info, (status: UpgradeStatus) => seen.push(status), { updateUrl: standIn.updateUrl, testing: true });
     expect(await upgrade.upgrade()).toBe(false);
     expect(seen.at(-1)).toBe('failedToDownload');
-    expect([...native.files.keys()]).toEqual([]);
+    // A transfer given up on may still be running: its file goes once it ends.
+    await vi.waitFor(() => expect([...native.files.keys()]).toEqual([]));
     expect(native.listeners.size).toBe(0);
+  });
+
+  it.each([
+    ['passes its cap', { maxBytes: 10, deadlineMs: 0 }, 'larger than 10 bytes'],
+    ['passes its deadline', { maxBytes: 1000, deadlineMs: 30 }, 'did not end within 30 ms'],
+  ])('a transfer that %s is given up at once; the file it still writes is removed when it ends', async (_name, limits, message) => {
+    let finish: () => void = () => undefined;
+    native.transfer.run = async (options) => {
+      for (const listener of native.listeners) listener({ type: 'download', url: options.url, bytes: 20, contentLength: -1, lengthComputable: false });
+      await new Promise<void>((resolve) => {
+        finish = resolve;
+      });
+      native.files.set(decodeURIComponent(options.path.replace('file://', '')), new Uint8Array(20));
+      return { path: options.path };
+    };
+    const progress: number[] = [];
+    const download = new CapacitorUpgradePlatform().downloadPackage('https://up.test/base.apk', APK, (received) => progress.push(received), {
+      connectTimeoutMs: 1000,
+      receiveTimeoutMs: 1000,
+      ...limits,
+    });
+    await expect(download).rejects.toThrow(message);
+    expect(native.listeners.size).toBe(0);
+    finish();
+    await vi.waitFor(() => expect([...native.files.keys()]).toEqual([]));
+    expect(progress).toEqual(limits.maxBytes < 20 ? [] : [20]);
+  });
+
+  it('files aside that an earlier run of the app left are removed before a new transfer; the package path is kept', async () => {
+    native.files.set(`${APK}.earlier.download`, new Uint8Array(5));
+    native.files.set('/native/EXTERNAL/other.bin', new Uint8Array(1));
+    native.transfer.run = async (options) => {
+      native.files.set(decodeURIComponent(options.path.replace('file://', '')), new Uint8Array([1, 2]));
+      return { path: options.path };
+    };
+    await new CapacitorUpgradePlatform().downloadPackage('https://up.test/base.apk', APK, () => undefined, {
+      maxBytes: 10,
+      connectTimeoutMs: 1000,
+      receiveTimeoutMs: 1000,
+      deadlineMs: 0,
+    });
+    expect([...native.files.keys()].sort()).toEqual([APK, '/native/EXTERNAL/other.bin']);
   });
 
   it('a described size larger than a package can be is refused before any transfer', async () => {

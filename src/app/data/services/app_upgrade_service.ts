@@ -13,7 +13,7 @@ import { tr } from '../../../core/localization/localization';
 import { upgradePlatform } from '../../../platform/app_upgrade';
 import { fileSystem, joinPath } from '../../../platform/files';
 import { floatingBanners, type FloatingBanner } from '../../../platform/floating_banners';
-import { httpClient } from '../../../platform/http';
+import { downloadDeadlineMs, httpClient } from '../../../platform/http';
 import { nav } from '../../../platform/navigation_holder';
 import type { OpenedEntry } from '../../../platform/navigation_types';
 import { overlay } from '../../../platform/overlay_holder';
@@ -241,6 +241,8 @@ export class AppDownloadUpgrade implements IUpgrade {
       if (!packageAddressAllowed(address, this.source)) throw new Error('the package address is not https on the origin of the upgrade description');
       if (this.info.size > PACKAGE_MAX_BYTES) throw new Error(`the described size ${this.info.size} is larger than a package can be (${PACKAGE_MAX_BYTES} bytes)`);
       const path = await this.getApkPath();
+      // Capped at the described size; a description without one gets the largest package the app takes.
+      const maxBytes = this.info.size > 0 ? this.info.size : PACKAGE_MAX_BYTES;
       await upgradePlatform().downloadPackage(
         address,
         path,
@@ -249,10 +251,10 @@ export class AppDownloadUpgrade implements IUpgrade {
           this.callback('downloading', downloadFraction(received, total));
         },
         {
-          // Capped at the described size; a description without one gets the largest package the app takes.
-          maxBytes: this.info.size > 0 ? this.info.size : PACKAGE_MAX_BYTES,
+          maxBytes,
           connectTimeoutMs: PACKAGE_CONNECT_TIMEOUT_MS,
           receiveTimeoutMs: PACKAGE_RECEIVE_TIMEOUT_MS,
+          deadlineMs: downloadDeadlineMs({}, maxBytes),
         },
       );
       appLogger.debug(`${typeName}: downloaded apk at ${path}`);
