@@ -195,6 +195,7 @@ describe('in-app upgrade on the Android road', () => {
     }
     peak = Math.max(peak, await pageMemory(cdp));
     expect((peak - before) / MiB).toBeLessThanOrEqual(64);
+    await checkScreen(page, 'upgrade-banner-large-package-complete');
     const size = await page.evaluate(async () => {
       const external = await (await navigator.storage.getDirectory()).getDirectoryHandle('external');
       return (await (await external.getFileHandle('base.apk')).getFile()).size;
