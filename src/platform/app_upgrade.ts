@@ -56,7 +56,7 @@ interface AppInstallerPlugin {
 }
 
 /** The files downloads go to before they are moved over path: one per download, "<path>.<run>.download". */
-export function isPackageDownloadAside(path: string, name: string): boolean {
+function isPackageDownloadAside(path: string, name: string): boolean {
   const base = path.slice(path.lastIndexOf('/') + 1);
   return name.startsWith(`${base}.`) && name.endsWith('.download');
 }
