@@ -4,9 +4,10 @@
 // description and the package. The optional dialog, "Later", the settings
 // row and its download; the download with progress in the banner, "Install"
 // and the install call recorded; the mandatory dialog that cannot be closed,
-// its download dialog, and a failed download back to the new-version dialog.
+// its download dialog, and a failed download back to the new-version dialog;
+// a 256 MiB package downloaded and checked while the page's memory stays flat.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { checkScreen } from './screens';
 import { dev, launchBrowser, openApp, phoneContext, resetServers, type AppSession } from './support';
 import { openSettings, passAgreement } from './photo_flow';
@@ -17,6 +18,20 @@ interface UpgradeSwitches {
   cutOff?: boolean;
   noLength?: boolean;
   pauseAfterChunks?: number;
+  packageBytes?: number;
+}
+
+const MiB = 1024 * 1024;
+
+/**
+ * What the page's JavaScript holds now, after a full collection: its heap and
+ * the backing stores of its array buffers and external strings, where a
+ * package held in the page (as chunks, bytes or Base64 text) would be.
+ */
+async function pageMemory(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const usage = await cdp.send('Runtime.getHeapUsage');
+  return usage.usedSize + usage.backingStorageSize;
 }
 
 const setUpgrade = (switches: UpgradeSwitches) => dev('face', 'upgrade', switches);
@@ -149,6 +164,50 @@ describe('in-app upgrade on the Android road', () => {
     expect(await installs(page)).toEqual([]);
     await app.close();
   });
+
+  it('a 256 MiB package goes to its file and is checked while the page\'s memory grows by at most 64 MiB', async () => {
+    await setUpgrade({ mode: 'optional', packageBytes: 256 * MiB });
+    const app = await openAndroidApp(browser);
+    const { page } = app;
+    await passAgreement(page);
+    const dialog = page.getByRole('dialog', { name: 'Upgrade' });
+    await dialog.waitFor();
+    const cdp = await app.context.newCDPSession(page);
+    await cdp.send('HeapProfiler.enable');
+    const before = await pageMemory(cdp);
+    let peak = before;
+    let sampling = true;
+    const sampler = (async () => {
+      while (sampling) {
+        peak = Math.max(peak, await pageMemory(cdp));
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    })();
+    try {
+      await dialog.getByRole('button', { name: 'OK' }).tap();
+      const banner = page.getByTestId('upgrade-banner');
+      await banner.getByText('Downloading...', { exact: false }).waitFor();
+      // "Download complete." shows only once the checksum of the whole file matched.
+      await banner.getByText('Download complete.').waitFor({ timeout: 50_000 });
+    } finally {
+      sampling = false;
+      await sampler;
+    }
+    peak = Math.max(peak, await pageMemory(cdp));
+    expect((peak - before) / MiB).toBeLessThanOrEqual(64);
+    await checkScreen(page, 'upgrade-banner-large-package-complete');
+    const size = await page.evaluate(async () => {
+      const external = await (await navigator.storage.getDirectory()).getDirectoryHandle('external');
+      return (await (await external.getFileHandle('base.apk')).getFile()).size;
+    });
+    expect(size).toBe(256 * MiB);
+    // The package is checked again before it is handed to the installer.
+    await page.getByTestId('upgrade-banner').getByRole('button', { name: 'Install' }).tap();
+    await expect.poll(() => installs(page), { timeout: 20_000 }).toEqual([PACKAGE]);
+    expect(app.errors).toEqual([]);
+    await cdp.detach();
+    await app.close();
+  }, 90_000);
 
   it('in the browser build the check ends without a dialog, a banner or a settings row', async () => {
     await setUpgrade({ mode: 'mandatory' });

@@ -18,6 +18,8 @@ const aligned = {
   'node_modules/@capacitor/cli': { version: '8.6.2' },
   'node_modules/@capacitor/android': { version: '8.6.2', core: '^8.6.0' },
   'node_modules/@capacitor/share': { version: '8.0.3', core: '>=8.0.0' },
+  // An official plugin with a numbering of its own: 2.0.5 is the one built for Capacitor 8.
+  'node_modules/@capacitor/file-transfer': { version: '2.0.5', core: '>=8.0.0' },
   // Community plugins number their own releases: 9.1.0 is the one built for Capacitor 8.
   'node_modules/@capacitor-community/media': { version: '9.1.0', core: '>=8.0.0' },
   'node_modules/capacitor-secure-storage-plugin': { version: '0.13.0', core: '>=8.0.0' },
@@ -42,6 +44,7 @@ describe('Capacitor majors', () => {
       '@capacitor/android 8',
       '@capacitor/cli 8',
       '@capacitor/core 8',
+      '@capacitor/file-transfer 8',
       '@capacitor/share 8',
       'capacitor-secure-storage-plugin 8',
     ]);
@@ -51,6 +54,7 @@ describe('Capacitor majors', () => {
   it.each([
     ['an official plugin of the next major', { 'node_modules/@capacitor/share': { version: '9.0.2', core: '>=9.0.0' } }, 'Capacitor 9: @capacitor/share@9.0.2'],
     ['a platform package of the next major', { 'node_modules/@capacitor/android': { version: '9.1.0', core: '^9.1.0' } }, 'Capacitor 9: @capacitor/android@9.1.0'],
+    ['an official plugin of its own numbering built for the major before', { 'node_modules/@capacitor/file-transfer': { version: '1.0.12', core: '>=7.0.0' } }, 'Capacitor 7: @capacitor/file-transfer@1.0.12'],
     ['a community plugin built for the major before', { 'node_modules/@capacitor-community/media': { version: '8.0.1', core: '>=7.0.0' } }, 'Capacitor 7: @capacitor-community/media@8.0.1'],
     ['a second core nested under a plugin', { 'node_modules/capacitor-secure-storage-plugin/node_modules/@capacitor/core': { version: '9.2.0' } }, 'Capacitor 9: @capacitor/core@9.2.0'],
   ])('%s is a disagreement naming it', (_case, change, expected) => {

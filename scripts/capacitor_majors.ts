@@ -30,7 +30,8 @@ function packageName(path: string, entry: LockEntry): string {
 
 /**
  * Every installed Capacitor package with its Capacitor major: the runtime
- * packages and the official plugins (`@capacitor/*`) by their own version;
+ * packages and the official plugins (`@capacitor/*`) by their own version
+ * (an official plugin of a lower numbering of its own by its peer range);
  * other plugins, which keep their own numbering, by the lowest core major
  * their peer range accepts (the one they are built for).
  */
@@ -41,8 +42,13 @@ export function capacitorPackages(lock: LockFile): CapacitorPackage[] {
     const name = packageName(path, entry);
     const coreRange = entry.peerDependencies?.['@capacitor/core'];
     let major: number | undefined;
-    if (RUNTIME.has(name) || (coreRange !== undefined && name.startsWith('@capacitor/'))) {
+    if (RUNTIME.has(name)) {
       major = semver.major(entry.version);
+    } else if (coreRange !== undefined && name.startsWith('@capacitor/')) {
+      // Numbered after Capacitor, except the few that keep a lower numbering of
+      // their own (file transfer 2 is built for Capacitor 8): their peer range tells.
+      const lowest = semver.minVersion(coreRange);
+      major = Math.max(semver.major(entry.version), lowest?.major ?? 0);
     } else if (coreRange !== undefined) {
       const lowest = semver.minVersion(coreRange);
       if (lowest === null) throw new Error(`${name}@${entry.version}: unreadable @capacitor/core range "${coreRange}"`);

@@ -1,7 +1,9 @@
 // The upgrade description and the Android package of the face server:
 // "app/upgrade.json" names the "android" entry (its "hash" the MD5 this
 // server computes over the package it serves), "app/base.apk" is the package.
-// POST /__dev/upgrade switches what they answer (see the README).
+// POST /__dev/upgrade switches what they answer (see the README). A large
+// package ("packageBytes") is made chunk by chunk as it is sent, never held
+// whole; its MD5 is computed the same way once per size.
 import { createHash } from 'node:crypto';
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
@@ -26,9 +28,20 @@ export interface UpgradeSwitches {
   chunkDelayMs: number;
   /** Stop after this many chunks until POST /__dev/upgrade/resume. */
   pauseAfterChunks: number | undefined;
+  /** Serve a package of this many bytes made as it is sent, in chunks of LARGE_CHUNK_BYTES, instead of the small one. */
+  packageBytes: number | undefined;
 }
 
-const DEFAULTS: UpgradeSwitches = { mode: 'current', wrongHash: false, cutOff: false, noLength: false, noSize: false, chunkDelayMs: 0, pauseAfterChunks: undefined };
+const DEFAULTS: UpgradeSwitches = {
+  mode: 'current',
+  wrongHash: false,
+  cutOff: false,
+  noLength: false,
+  noSize: false,
+  chunkDelayMs: 0,
+  pauseAfterChunks: undefined,
+  packageBytes: undefined,
+};
 
 const CHUNKS = 16;
 const CHUNK_BYTES = 32 * 1024;
@@ -48,6 +61,46 @@ export const PACKAGE: Buffer = (() => {
 })();
 
 export const PACKAGE_MD5 = createHash('md5').update(PACKAGE).digest('hex');
+
+export const LARGE_CHUNK_BYTES = 1024 * 1024;
+/** The largest package the stand-in makes. */
+export const LARGE_PACKAGE_MAX_BYTES = 2 * 1024 * 1024 * 1024;
+
+let largeTemplate: Buffer | undefined;
+
+/** Chunk i of a large package of `size` bytes: one pseudo-random block with the chunk's number written into it. */
+export function largeChunk(size: number, i: number): Buffer {
+  largeTemplate ??= (() => {
+    const bytes = Buffer.alloc(LARGE_CHUNK_BYTES);
+    let x = 0x6b43a9b5;
+    for (let j = 0; j < bytes.length; j += 4) {
+      x ^= x << 13;
+      x ^= x >>> 17;
+      x ^= x << 5;
+      bytes.writeInt32LE(x | 0, j);
+    }
+    return bytes;
+  })();
+  const length = Math.min(LARGE_CHUNK_BYTES, size - i * LARGE_CHUNK_BYTES);
+  const chunk = Buffer.from(largeTemplate.subarray(0, length));
+  if (i === 0) chunk.write('PK\u0003\u0004', 0, 'latin1');
+  for (let at = 64; at + 4 <= length; at += 64 * 1024) chunk.writeUInt32LE(i, at);
+  return chunk;
+}
+
+const largeMd5s = new Map<number, string>();
+
+/** The MD5 of the large package of `size` bytes, made chunk by chunk. */
+export function largePackageMd5(size: number): string {
+  let md5 = largeMd5s.get(size);
+  if (md5 === undefined) {
+    const hash = createHash('md5');
+    for (let i = 0; i * LARGE_CHUNK_BYTES < size; i++) hash.update(largeChunk(size, i));
+    md5 = hash.digest('hex');
+    largeMd5s.set(size, md5);
+  }
+  return md5;
+}
 
 /** The version the app reports: its package's. */
 export const APP_VERSION: string = pkg.version;
@@ -78,8 +131,10 @@ export function describe(ctx: DevContext, switches: UpgradeSwitches): Record<str
     release_notes: 'Fixes and improvements.',
     min_version: switches.mode === 'mandatory' ? newer : '1.0.0',
     download_url: `${ctx.urls.face}app/base.apk`,
-    size: switches.noSize ? 0 : PACKAGE.length,
-    hash: switches.wrongHash ? createHash('md5').update('another package').digest('hex') : PACKAGE_MD5.toUpperCase(),
+    size: switches.noSize ? 0 : (switches.packageBytes ?? PACKAGE.length),
+    hash: switches.wrongHash
+      ? createHash('md5').update('another package').digest('hex')
+      : (switches.packageBytes === undefined ? PACKAGE_MD5 : largePackageMd5(switches.packageBytes)).toUpperCase(),
     mandatory: false,
   };
   return { android: entry, ios: null };
@@ -102,6 +157,12 @@ function checkSwitches(body: unknown): Partial<UpgradeSwitches> | string {
     if (typeof b.chunkDelayMs !== 'number' || !(b.chunkDelayMs >= 0)) return '"chunkDelayMs" must be a number of at least 0';
     out.chunkDelayMs = b.chunkDelayMs;
   }
+  if (b.packageBytes !== undefined) {
+    if (b.packageBytes !== null && (!Number.isInteger(b.packageBytes) || (b.packageBytes as number) < 1 || (b.packageBytes as number) > LARGE_PACKAGE_MAX_BYTES)) {
+      return `"packageBytes" must be a whole number from 1 to ${LARGE_PACKAGE_MAX_BYTES} or null`;
+    }
+    out.packageBytes = (b.packageBytes as number | null) ?? undefined;
+  }
   if (b.pauseAfterChunks !== undefined) {
     if (b.pauseAfterChunks !== null && (!Number.isInteger(b.pauseAfterChunks) || (b.pauseAfterChunks as number) < 0)) return '"pauseAfterChunks" must be a whole number or null';
     out.pauseAfterChunks = (b.pauseAfterChunks as number | null) ?? undefined;
@@ -119,9 +180,12 @@ export function register(app: FastifyInstance, ctx: DevContext): void {
 
   app.get('/app/base.apk', async (_request, reply) => {
     const state = stateOf(ctx);
-    const { cutOff, noLength, chunkDelayMs, pauseAfterChunks } = state.switches;
+    const { cutOff, noLength, chunkDelayMs, pauseAfterChunks, packageBytes } = state.switches;
     state.downloads += 1;
-    const total = cutOff ? CHUNKS / 2 : CHUNKS;
+    const size = packageBytes ?? PACKAGE.length;
+    const chunks = packageBytes === undefined ? CHUNKS : Math.ceil(packageBytes / LARGE_CHUNK_BYTES);
+    const chunkAt = (i: number): Buffer => (packageBytes === undefined ? PACKAGE.subarray(i * CHUNK_BYTES, (i + 1) * CHUNK_BYTES) : largeChunk(packageBytes, i));
+    const total = cutOff ? Math.floor(chunks / 2) : chunks;
     let sent = 0;
     const body = new Readable({
       read() {
@@ -133,18 +197,22 @@ export function register(app: FastifyInstance, ctx: DevContext): void {
           }
           if (pauseAfterChunks !== undefined && sent === pauseAfterChunks) await new Promise<void>((resolve) => state.resume.push(resolve));
           if (chunkDelayMs > 0 && sent > 0) await sleep(chunkDelayMs);
-          this.push(PACKAGE.subarray(sent * CHUNK_BYTES, (sent + 1) * CHUNK_BYTES));
+          this.push(chunkAt(sent));
           sent += 1;
         })();
       },
     });
     reply.header('content-type', 'application/vnd.android.package-archive');
     reply.header('cache-control', 'no-store');
-    if (!noLength) reply.header('content-length', String(PACKAGE.length));
+    if (!noLength) reply.header('content-length', String(size));
     return reply.send(body);
   });
 
-  app.get('/__dev/upgrade', async () => ({ switches: stateOf(ctx).switches, downloads: stateOf(ctx).downloads, md5: PACKAGE_MD5, version: APP_VERSION }));
+  app.get('/__dev/upgrade', async () => {
+    const { switches, downloads } = stateOf(ctx);
+    const md5 = switches.packageBytes === undefined ? PACKAGE_MD5 : largePackageMd5(switches.packageBytes);
+    return { switches, downloads, md5, version: APP_VERSION };
+  });
 
   app.post('/__dev/upgrade', async (request, reply) => {
     const checked = checkSwitches(request.body);

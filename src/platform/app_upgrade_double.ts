@@ -1,6 +1,12 @@
 // The upgrade platform's test double: a platform override, the directory of
 // the package in whatever file store is in place (an in-memory one in unit
-// tests), a recording installer and a switchable install permission.
+// tests, the origin's private file system in a browser), a recording
+// installer and a switchable install permission.
+//
+// Its package download behaves like the native file transfer on the points
+// the app relies on: the answer is streamed to a file aside chunk by chunk
+// (never held whole by the page) and moved over the path once complete;
+// progress comes at most every PROGRESS_INTERVAL_MS, the latest figure last.
 //
 // Unit tests create it directly. An end-to-end test sets its switches on the
 // page before the app starts (`window.__LUMO_UPGRADE_DOUBLE__ = { platform:
@@ -8,7 +14,41 @@
 // them up only in the testing environment (app_upgrade.ts), and the test
 // reads the recorded installations from the same object.
 import type { PlatformName } from './device';
-import type { UpgradePlatform } from './app_upgrade';
+import type { PackageDownloadLimits, PackageProgress, UpgradePlatform } from './app_upgrade';
+import { fileSystem } from './files';
+import { httpClient } from './http';
+
+/** The native file transfer's pace of progress events. */
+export const PROGRESS_INTERVAL_MS = 100;
+
+/** Passes progress on at most every intervalMs; a figure held back is passed on when the interval ends, or by `flush`. */
+export function throttledProgress(onProgress: PackageProgress, intervalMs: number): { report: PackageProgress; flush(): void; drop(): void } {
+  let last = Number.NEGATIVE_INFINITY;
+  let held: [number, number] | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const emit = () => {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = undefined;
+    if (!held) return;
+    const [received, total] = held;
+    held = undefined;
+    last = Date.now();
+    onProgress(received, total);
+  };
+  return {
+    report(received, total) {
+      held = [received, total];
+      const wait = last + intervalMs - Date.now();
+      if (wait <= 0) emit();
+      else timer ??= setTimeout(emit, wait);
+    },
+    flush: emit,
+    drop() {
+      held = undefined;
+      emit();
+    },
+  };
+}
 
 export interface UpgradeDoubleSwitches {
   platform: PlatformName;
@@ -44,6 +84,27 @@ export class UpgradePlatformDouble implements UpgradePlatform {
 
   async packageDirectory(): Promise<string | undefined> {
     return this.switches.platform === 'android' ? (this.switches.packageDirectory ?? '/external') : undefined;
+  }
+
+  async downloadPackage(url: string, path: string, onProgress: PackageProgress, limits: PackageDownloadLimits): Promise<void> {
+    if (this.switches.platform !== 'android') throw new Error('packages are downloaded on Android only');
+    const progress = throttledProgress(onProgress, PROGRESS_INTERVAL_MS);
+    try {
+      const response = await httpClient().download(url, path, progress.report, {
+        maxBytes: limits.maxBytes,
+        connectTimeoutMs: limits.connectTimeoutMs,
+        receiveTimeoutMs: limits.receiveTimeoutMs,
+        deadlineMs: limits.deadlineMs,
+      });
+      if (response.status !== 200) {
+        await fileSystem().delete(path);
+        throw new Error(`HTTP ${response.status}`);
+      }
+    } catch (e) {
+      progress.drop();
+      throw e;
+    }
+    progress.flush();
   }
 
   async requestInstallPermission(): Promise<boolean> {

@@ -1,6 +1,11 @@
 // The platform's MD5 checksum of a file, answered as standard Base64 of the 16
-// digest bytes. Web: a fresh Web Worker streams the file, so a large package
-// never blocks the screen. Node tests install the in-thread implementation.
+// digest bytes. The file is always read in bounded chunks, never whole.
+// Browser: a fresh Web Worker streams the file (a lazy Blob of the origin's
+// private file system), so a large package never blocks the screen. Native:
+// the file is read through the file plugin a bounded range at a time and each
+// range is hashed as it arrives. Node tests use the chunked reader too.
+import { Capacitor } from '@capacitor/core';
+import { bytesToBase64 } from './base64';
 import { fileSystem } from './files';
 
 export interface FileMd5 {
@@ -8,12 +13,25 @@ export interface FileMd5 {
   md5Base64(path: string): Promise<string>;
 }
 
-/** Streams the file on the calling thread (tests, and where no worker exists). */
+/** The most one read of a checksum takes (on a phone, one bridge call). */
+export const MD5_CHUNK_BYTES = 1024 * 1024;
+
+/** Reads the file a range of at most MD5_CHUNK_BYTES at a time and hashes each range as it arrives. */
 export const inThreadFileMd5: FileMd5 = {
   async md5Base64(path) {
-    const blob = await fileSystem().readBlob(path);
-    const { blobMd5Base64 } = await import('./file_md5_stream');
-    return blobMd5Base64(blob);
+    const fs = fileSystem();
+    const stat = await fs.stat(path);
+    if (!stat) throw new Error(`No such file: ${path}`);
+    const { createMD5 } = await import('hash-wasm');
+    const hasher = await createMD5();
+    hasher.init();
+    for (let offset = 0; offset < stat.size; ) {
+      const chunk = await fs.readRange(path, offset, Math.min(MD5_CHUNK_BYTES, stat.size - offset));
+      if (chunk.byteLength === 0) throw new Error(`${path} ended after ${offset} of ${stat.size} bytes`);
+      hasher.update(chunk);
+      offset += chunk.byteLength;
+    }
+    return bytesToBase64(hasher.digest('binary'));
   },
 };
 
@@ -45,8 +63,9 @@ export const workerFileMd5: FileMd5 = {
 
 let current: FileMd5 | undefined;
 
+/** A native file system's Blob is read whole through the bridge, so natively the chunked reader is used. */
 export function fileMd5(): FileMd5 {
-  current ??= typeof Worker === 'undefined' ? inThreadFileMd5 : workerFileMd5;
+  current ??= typeof Worker === 'undefined' || Capacitor.isNativePlatform() ? inThreadFileMd5 : workerFileMd5;
   return current;
 }
 

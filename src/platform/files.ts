@@ -7,6 +7,18 @@ export interface FileStat {
   modified: number;
 }
 
+/**
+ * A file written a chunk at a time: the chunks go into a file aside as they
+ * come, never held together, and the file at the target path is replaced only
+ * by `commit`. `abort` (or a failed commit) removes what was written aside
+ * and leaves the target as it was.
+ */
+export interface AtomicFileWriter {
+  write(chunk: Uint8Array): Promise<void>;
+  commit(): Promise<void>;
+  abort(): Promise<void>;
+}
+
 export interface FileSystem {
   temporaryDirectory(): Promise<string>;
   /** The app's own private directory of the files it keeps (the log, the local avatar); never a public folder. */
@@ -17,6 +29,8 @@ export interface FileSystem {
   stat(path: string): Promise<FileStat | undefined>;
   readBytes(path: string): Promise<Uint8Array>;
   readText(path: string): Promise<string>;
+  /** Up to `length` bytes of the file from `offset`: fewer at its end, none past it. Rejects when the file is missing. */
+  readRange(path: string, offset: number, length: number): Promise<Uint8Array>;
   /** The file as a Blob (read lazily where the platform allows). */
   readBlob(path: string): Promise<Blob>;
   /** Writes the whole file, creating parent directories. */
@@ -25,6 +39,8 @@ export interface FileSystem {
   appendText(path: string, text: string): Promise<void>;
   /** Writes aside and renames over path only once the write completed. */
   writeAtomic(path: string, data: Uint8Array | Blob): Promise<void>;
+  /** A writer of a new content of path, written aside and moved over path on commit (see AtomicFileWriter). */
+  openAtomicWriter(path: string): Promise<AtomicFileWriter>;
   rename(from: string, to: string): Promise<void>;
   /** Deletes a file; a missing file is not an error. */
   delete(path: string): Promise<void>;
@@ -113,6 +129,11 @@ export class MemoryFileSystem implements FileSystem {
   async readText(path: string) {
     return new TextDecoder().decode(await this.readBytes(path));
   }
+  async readRange(path: string, offset: number, length: number) {
+    const f = this.files.get(path);
+    if (!f) throw new Error(`No such file: ${path}`);
+    return f.data.slice(offset, offset + Math.max(0, length));
+  }
   async readBlob(path: string) {
     return new Blob([(await this.readBytes(path)) as BlobPart]);
   }
@@ -133,6 +154,27 @@ export class MemoryFileSystem implements FileSystem {
   }
   async writeAtomic(path: string, data: Uint8Array | Blob) {
     await this.writeBytes(path, data);
+  }
+  async openAtomicWriter(path: string): Promise<AtomicFileWriter> {
+    pathSegments(path);
+    let chunks: Uint8Array[] | undefined = [];
+    const open = () => {
+      if (!chunks) throw new Error(`The writer of ${path} is closed`);
+      return chunks;
+    };
+    return {
+      write: async (chunk) => {
+        open().push(chunk.slice());
+      },
+      commit: async () => {
+        const parts = open();
+        chunks = undefined;
+        await this.writeBytes(path, new Blob(parts as BlobPart[]));
+      },
+      abort: async () => {
+        chunks = undefined;
+      },
+    };
   }
   async rename(from: string, to: string) {
     const f = this.files.get(from);

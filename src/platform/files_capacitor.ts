@@ -3,10 +3,11 @@
 // can be handed to native screens as they are; the plugin gets them as file:// URIs.
 import { Filesystem, Directory, Encoding } from '@capacitor/filesystem';
 import { Capacitor } from '@capacitor/core';
-import { dirName, PathLocks, pathSegments, type FileStat, type FileSystem } from './files';
+import { dirName, PathLocks, pathSegments, type AtomicFileWriter, type FileStat, type FileSystem } from './files';
 import { base64ToBytes, bytesToBase64 } from './base64';
 
-function uri(path: string): string {
+/** The file:// address of a path, as the plugins take it. */
+export function fileUri(path: string): string {
   return `file://${path.split('/').map(encodeURIComponent).join('/')}`;
 }
 
@@ -29,6 +30,9 @@ function tempName(path: string): string {
   const random = Math.random().toString(36).slice(2, 10);
   return `${path.slice(0, i + 1)}.${path.slice(i + 1)}.${Date.now().toString(36)}${random}.part`;
 }
+
+/** The most a streamed write holds before it hands the bytes to the plugin. */
+const WRITER_FLUSH_BYTES = 1024 * 1024;
 
 export class CapacitorFileSystem implements FileSystem {
   private readonly dirs = new Map<Directory, Promise<string>>();
@@ -63,7 +67,7 @@ export class CapacitorFileSystem implements FileSystem {
 
   async exists(path: string) {
     try {
-      await Filesystem.stat({ path: uri(checked(path)) });
+      await Filesystem.stat({ path: fileUri(checked(path)) });
       return true;
     } catch {
       return false;
@@ -72,7 +76,7 @@ export class CapacitorFileSystem implements FileSystem {
 
   async stat(path: string): Promise<FileStat | undefined> {
     try {
-      const info = await Filesystem.stat({ path: uri(checked(path)) });
+      const info = await Filesystem.stat({ path: fileUri(checked(path)) });
       if (info.type !== 'file') return undefined;
       return { size: info.size, modified: info.mtime };
     } catch {
@@ -81,7 +85,7 @@ export class CapacitorFileSystem implements FileSystem {
   }
 
   async readBytes(path: string) {
-    const { data } = await Filesystem.readFile({ path: uri(checked(path)) });
+    const { data } = await Filesystem.readFile({ path: fileUri(checked(path)) });
     return typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
   }
 
@@ -89,12 +93,19 @@ export class CapacitorFileSystem implements FileSystem {
     return new TextDecoder().decode(await this.readBytes(path));
   }
 
+  /** One bounded read through the bridge (the plugin reads natively from offset). */
+  async readRange(path: string, offset: number, length: number) {
+    if (length <= 0) return new Uint8Array();
+    const { data } = await Filesystem.readFile({ path: fileUri(checked(path)), offset, length });
+    return typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
+  }
+
   async readBlob(path: string): Promise<Blob> {
     return new Blob([(await this.readBytes(path)) as Uint8Array<ArrayBuffer>]);
   }
 
   private async writeRaw(path: string, data: Uint8Array | Blob): Promise<void> {
-    await Filesystem.writeFile({ path: uri(path), data: bytesToBase64(await toBytes(data)), recursive: true });
+    await Filesystem.writeFile({ path: fileUri(path), data: bytesToBase64(await toBytes(data)), recursive: true });
   }
 
   writeBytes(path: string, data: Uint8Array | Blob): Promise<void> {
@@ -103,15 +114,15 @@ export class CapacitorFileSystem implements FileSystem {
 
   writeText(path: string, text: string): Promise<void> {
     return this.locks.run([path], async () => {
-      await Filesystem.writeFile({ path: uri(checked(path)), data: text, encoding: Encoding.UTF8, recursive: true });
+      await Filesystem.writeFile({ path: fileUri(checked(path)), data: text, encoding: Encoding.UTF8, recursive: true });
     });
   }
 
   appendText(path: string, text: string): Promise<void> {
     return this.locks.run([path], async () => {
-      const target = uri(checked(path));
+      const target = fileUri(checked(path));
       if (!(await this.exists(path))) {
-        await Filesystem.mkdir({ path: uri(dirName(path)), recursive: true }).catch(() => undefined);
+        await Filesystem.mkdir({ path: fileUri(dirName(path)), recursive: true }).catch(() => undefined);
       }
       await Filesystem.appendFile({ path: target, data: text, encoding: Encoding.UTF8 });
     });
@@ -123,39 +134,95 @@ export class CapacitorFileSystem implements FileSystem {
       try {
         // Reading the whole source first: a source that fails leaves the old file alone.
         await this.writeRaw(aside, data);
-        try {
-          await Filesystem.rename({ from: uri(aside), to: uri(path) });
-        } catch (e) {
-          if (!(await this.exists(path))) throw e;
-          // The platform would not move over an existing file: the new one is complete aside.
-          await Filesystem.deleteFile({ path: uri(path) });
-          await Filesystem.rename({ from: uri(aside), to: uri(path) });
-        }
+        await this.moveOver(aside, path);
       } catch (e) {
-        await Filesystem.deleteFile({ path: uri(aside) }).catch(() => undefined);
+        await Filesystem.deleteFile({ path: fileUri(aside) }).catch(() => undefined);
         throw e;
       }
     });
   }
 
+  /** Moves the complete file aside over path. */
+  private async moveOver(aside: string, path: string): Promise<void> {
+    try {
+      await Filesystem.rename({ from: fileUri(aside), to: fileUri(path) });
+    } catch (e) {
+      if (!(await this.exists(path))) throw e;
+      // The platform would not move over an existing file: the new one is complete aside.
+      await Filesystem.deleteFile({ path: fileUri(path) });
+      await Filesystem.rename({ from: fileUri(aside), to: fileUri(path) });
+    }
+  }
+
+  /** Appends to a file aside in bridge calls of at most WRITER_FLUSH_BYTES; commit moves it over path. */
+  async openAtomicWriter(path: string): Promise<AtomicFileWriter> {
+    const aside = tempName(checked(path));
+    let pending: Uint8Array[] = [];
+    let pendingBytes = 0;
+    let started = false;
+    let open = true;
+    const ensureOpen = () => {
+      if (!open) throw new Error(`The writer of ${path} is closed`);
+    };
+    const flush = async () => {
+      const bytes = new Uint8Array(pendingBytes);
+      let at = 0;
+      for (const chunk of pending) {
+        bytes.set(chunk, at);
+        at += chunk.byteLength;
+      }
+      pending = [];
+      pendingBytes = 0;
+      if (!started) await Filesystem.writeFile({ path: fileUri(aside), data: bytesToBase64(bytes), recursive: true });
+      else if (bytes.byteLength > 0) await Filesystem.appendFile({ path: fileUri(aside), data: bytesToBase64(bytes) });
+      started = true;
+    };
+    const removeAside = () => Filesystem.deleteFile({ path: fileUri(aside) }).then(() => undefined, () => undefined);
+    return {
+      write: async (chunk) => {
+        ensureOpen();
+        pending.push(chunk.slice());
+        pendingBytes += chunk.byteLength;
+        if (pendingBytes >= WRITER_FLUSH_BYTES) await flush();
+      },
+      commit: async () => {
+        ensureOpen();
+        open = false;
+        try {
+          await flush();
+          await this.locks.run([path], () => this.moveOver(aside, path));
+        } catch (e) {
+          await removeAside();
+          throw e;
+        }
+      },
+      abort: async () => {
+        if (!open) return;
+        open = false;
+        pending = [];
+        if (started) await removeAside();
+      },
+    };
+  }
+
   rename(from: string, to: string): Promise<void> {
     if (from === to) return Promise.resolve();
     return this.locks.run([from, to], async () => {
-      await Filesystem.mkdir({ path: uri(dirName(checked(to))), recursive: true }).catch(() => undefined);
-      await Filesystem.rename({ from: uri(checked(from)), to: uri(to) });
+      await Filesystem.mkdir({ path: fileUri(dirName(checked(to))), recursive: true }).catch(() => undefined);
+      await Filesystem.rename({ from: fileUri(checked(from)), to: fileUri(to) });
     });
   }
 
   delete(path: string): Promise<void> {
     return this.locks.run([path], async () => {
       if (!(await this.exists(path))) return;
-      await Filesystem.deleteFile({ path: uri(checked(path)) });
+      await Filesystem.deleteFile({ path: fileUri(checked(path)) });
     });
   }
 
   async list(dir: string): Promise<string[]> {
     try {
-      const { files } = await Filesystem.readdir({ path: uri(checked(dir)) });
+      const { files } = await Filesystem.readdir({ path: fileUri(checked(dir)) });
       return files.map((f) => f.name);
     } catch {
       return [];
@@ -164,6 +231,6 @@ export class CapacitorFileSystem implements FileSystem {
 
   async deleteDirectory(dir: string): Promise<void> {
     if (!(await this.exists(dir))) return;
-    await Filesystem.rmdir({ path: uri(checked(dir)), recursive: true });
+    await Filesystem.rmdir({ path: fileUri(checked(dir)), recursive: true });
   }
 }

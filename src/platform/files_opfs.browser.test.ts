@@ -109,6 +109,29 @@ describe('OpfsFileSystem', () => {
     expect(await fs.list('/documents')).toEqual(['p.json']);
   });
 
+  it('a streamed write leaves the file as it was until commit; an aborted one leaves nothing aside', async () => {
+    await fs.writeText('/external/base.apk', 'old');
+    const writer = await fs.openAtomicWriter('/external/base.apk');
+    await writer.write(enc('new '));
+    await writer.write(enc('package'));
+    expect(await fs.readText('/external/base.apk')).toBe('old');
+    await writer.commit();
+    expect(await fs.readText('/external/base.apk')).toBe('new package');
+    const aborted = await fs.openAtomicWriter('/external/base.apk');
+    await aborted.write(enc('partial'));
+    await aborted.abort();
+    expect(await fs.readText('/external/base.apk')).toBe('new package');
+    expect(await fs.list('/external')).toEqual(['base.apk']);
+    await expect(writer.write(enc('late'))).rejects.toThrow();
+  });
+
+  it('readRange answers the bytes from an offset, fewer at the end and none past it', async () => {
+    await fs.writeText('/tmp/r.bin', 'abcdefgh');
+    const text = async (offset: number, length: number) => new TextDecoder().decode(await fs.readRange('/tmp/r.bin', offset, length));
+    expect([await text(0, 3), await text(6, 5), await text(9, 2)]).toEqual(['abc', 'gh', '']);
+    await expect(fs.readRange('/tmp/none.bin', 0, 1)).rejects.toThrow();
+  });
+
   it('a failed plain write leaves no file where there was none', async () => {
     await expect(fs.writeBytes('/tmp/none.bin', new FailingBlob(['ignored']))).rejects.toThrow('source lost');
     expect(await fs.exists('/tmp/none.bin')).toBe(false);

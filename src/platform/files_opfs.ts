@@ -1,7 +1,7 @@
 // FileSystem on the browser's Origin Private File System. Paths are texts
 // rooted at the origin's private directory: "/tmp/..." (temporary files) and
 // "/documents/..." (kept files). There is no external storage in a browser.
-import { PathLocks, pathSegments, type FileStat, type FileSystem } from './files';
+import { PathLocks, pathSegments, type AtomicFileWriter, type FileStat, type FileSystem } from './files';
 import type { AppendAnswer, AppendRequest, AppendWorkerReady, ReleaseRequest } from './opfs_append.worker';
 
 // FileSystemHandle.move() is not in every DOM typing yet.
@@ -247,6 +247,11 @@ export class OpfsFileSystem implements FileSystem {
     return (await this.existingFile(path)).text();
   }
 
+  async readRange(path: string, offset: number, length: number) {
+    const file = await this.existingFile(path);
+    return new Uint8Array(await file.slice(offset, offset + Math.max(0, length)).arrayBuffer());
+  }
+
   /** The File itself: its bytes are read only when the Blob is read. */
   async readBlob(path: string): Promise<Blob> {
     return this.existingFile(path);
@@ -340,6 +345,51 @@ export class OpfsFileSystem implements FileSystem {
         throw e;
       }
     });
+  }
+
+  /** Streams into a writable of a file aside; commit moves it over path. */
+  async openAtomicWriter(path: string): Promise<AtomicFileWriter> {
+    const { dir, name } = await this.parent(path, true);
+    const aside = tempName(name);
+    const handle = await dir.getFileHandle(aside, { create: true });
+    const removeAside = () => dir.removeEntry(aside).catch(() => undefined);
+    let writable: FileSystemWritableFileStream;
+    try {
+      writable = await handle.createWritable();
+    } catch (e) {
+      await removeAside();
+      throw e;
+    }
+    let open = true;
+    const ensureOpen = () => {
+      if (!open) throw new Error(`The writer of ${path} is closed`);
+    };
+    return {
+      write: async (chunk) => {
+        ensureOpen();
+        await writable.write(chunk as Uint8Array<ArrayBuffer>);
+      },
+      commit: async () => {
+        ensureOpen();
+        open = false;
+        try {
+          await writable.close();
+          await this.locks.run([path], async () => {
+            await this.releaseFromWorker(path);
+            await this.moveOver(handle, aside, dir, dir, name);
+          });
+        } catch (e) {
+          await removeAside();
+          throw e;
+        }
+      },
+      abort: async () => {
+        if (!open) return;
+        open = false;
+        await writable.abort().catch(() => undefined);
+        await removeAside();
+      },
+    };
   }
 
   /** Moves the file `fromName` of `fromDir` over `toName` of `toDir`, replacing what is there. */

@@ -65,6 +65,38 @@ describe('FetchHttpClient.download', () => {
     expect([...fs.files.keys()]).toEqual(['/tmp/a.png']);
   });
 
+  it('hands every chunk to a file aside as it arrives, and replaces the file only once the answer ended', async () => {
+    let source!: ReadableStreamDefaultController<Uint8Array>;
+    const stream = new ReadableStream<Uint8Array>({
+      start(controller) {
+        source = controller;
+      },
+    });
+    await fs.writeBytes('/tmp/p.apk', new Uint8Array([9]));
+    const written: number[][] = [];
+    const open = fs.openAtomicWriter.bind(fs);
+    vi.spyOn(fs, 'openAtomicWriter').mockImplementation(async (path) => {
+      const writer = await open(path);
+      return {
+        ...writer,
+        write: async (chunk: Uint8Array) => {
+          written.push([...chunk]);
+          await writer.write(chunk);
+        },
+      };
+    });
+    const http = client(async () => new Response(stream, { headers: { 'content-length': '5' } }));
+    const done = http.download('http://x.test/p.apk', '/tmp/p.apk', undefined, { maxBytes: 5 });
+    source.enqueue(new Uint8Array([1, 2, 3]));
+    await vi.waitFor(() => expect(written).toEqual([[1, 2, 3]]));
+    expect([...(await fs.readBytes('/tmp/p.apk'))]).toEqual([9]);
+    source.enqueue(new Uint8Array([4, 5]));
+    source.close();
+    await done;
+    expect(written).toEqual([[1, 2, 3], [4, 5]]);
+    expect([...(await fs.readBytes('/tmp/p.apk'))]).toEqual([1, 2, 3, 4, 5]);
+  });
+
   it('leaves no file at all when there was none before', async () => {
     const http = client(async () => new Response(body([[1]], 'error'), { headers: { 'content-length': '6' } }));
     await expect(http.download('http://x.test/b', '/tmp/b')).rejects.toMatchObject({ kind: 'connectionError' });

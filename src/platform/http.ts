@@ -33,7 +33,7 @@
 // re-sending it elsewhere; a plain GET is followed and its final address
 // checked. XMLHttpRequest (the road of file uploads, below) follows redirects
 // on its own: its final address is checked and a foreign answer refused.
-import { fileSystem } from './files';
+import { fileSystem, type AtomicFileWriter } from './files';
 import { MAX_PICTURE_BYTES } from './picture_download';
 
 export type HttpClientErrorKind =
@@ -409,9 +409,11 @@ export class FetchHttpClient implements HttpClient {
 
   /**
    * Reads the whole body, restarting the receive time-out on every chunk and
-   * failing with kind 'tooLarge' once more than maxBytes arrived.
+   * failing with kind 'tooLarge' once more than maxBytes arrived. Each chunk
+   * goes to onChunk, whose promise is awaited before the next read; without
+   * `keep` the chunks are not collected.
    */
-  private async readBody(res: Response, watch: Watch, url: string, maxBytes: number, onChunk?: (chunk: Uint8Array) => void): Promise<Uint8Array[]> {
+  private async readBody(res: Response, watch: Watch, url: string, maxBytes: number, onChunk?: (chunk: Uint8Array) => void | Promise<void>, keep = true): Promise<Uint8Array[]> {
     const chunks: Uint8Array[] = [];
     if (!res.body) return chunks;
     const reader = res.body.getReader();
@@ -429,11 +431,15 @@ export class FetchHttpClient implements HttpClient {
           stop();
           throw tooLarge(url, maxBytes, `more than that arrived`);
         }
-        chunks.push(value);
+        if (keep) chunks.push(value);
         watch.activity();
-        onChunk?.(value);
+        await onChunk?.(value);
       }
       return chunks;
+    } catch (e) {
+      // A chunk that could not be taken ends the exchange too.
+      stop();
+      throw e;
     } finally {
       watch.signal.removeEventListener('abort', stop);
     }
@@ -501,25 +507,46 @@ export class FetchHttpClient implements HttpClient {
     const parsed = lengthHeader === null ? NaN : Number(lengthHeader);
     const total = Number.isFinite(parsed) && parsed >= 0 ? parsed : -1;
     let received = 0;
-    let chunks: Uint8Array[];
+    // Each chunk goes to a file aside as it arrives, so the answer is never
+    // held whole; the file replaces savePath only once everything arrived.
+    let writer: AtomicFileWriter;
     try {
-      chunks = await this.readBody(res, watch, url, maxBytes, (chunk) => {
-        received += chunk.byteLength;
-        onProgress?.(received, total);
-      });
+      writer = await fileSystem().openAtomicWriter(savePath);
     } catch (e) {
-      if (e instanceof HttpClientError && !watch.ending) throw e;
-      throw watch.ending
-        ? watch.failure(e, `the download after ${received} bytes`)
-        : new HttpClientError('connectionError', url, `The download of ${url} broke off after ${received} bytes`, undefined, { cause: e });
-    } finally {
+      void res.body?.cancel().catch(() => undefined);
       watch.finish();
+      throw e;
     }
-    if (total >= 0 && received < total) {
-      throw new HttpClientError('connectionError', url, `The download of ${url} ended after ${received} of ${total} bytes`);
+    try {
+      try {
+        await this.readBody(
+          res,
+          watch,
+          url,
+          maxBytes,
+          async (chunk) => {
+            received += chunk.byteLength;
+            await writer.write(chunk);
+            onProgress?.(received, total);
+          },
+          false,
+        );
+      } catch (e) {
+        if (e instanceof HttpClientError && !watch.ending) throw e;
+        throw watch.ending
+          ? watch.failure(e, `the download after ${received} bytes`)
+          : new HttpClientError('connectionError', url, `The download of ${url} broke off after ${received} bytes`, undefined, { cause: e });
+      } finally {
+        watch.finish();
+      }
+      if (total >= 0 && received < total) {
+        throw new HttpClientError('connectionError', url, `The download of ${url} ended after ${received} of ${total} bytes`);
+      }
+    } catch (e) {
+      await writer.abort().catch(() => undefined);
+      throw e;
     }
-    // Written aside and renamed over savePath only now that everything arrived.
-    await fileSystem().writeAtomic(savePath, new Blob(chunks as BlobPart[]));
+    await writer.commit();
     return { status: res.status, statusCode: res.status, headers, data: undefined };
   }
 }

@@ -24,6 +24,7 @@ export interface UpgradeSwitchesBody {
   noSize?: boolean;
   chunkDelayMs?: number;
   pauseAfterChunks?: number | null;
+  packageBytes?: number | null;
 }
 
 export async function startStandIn(): Promise<RunningServers> {

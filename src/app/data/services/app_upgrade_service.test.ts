@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNavigation, type AppNavigation } from '../../../platform/navigation';
 import { setNavigation } from '../../../platform/navigation_holder';
@@ -13,7 +15,7 @@ import { registry } from '../../../platform/registry';
 import { HomeController } from '../../modules/home/home_controller';
 import * as http from '../../../platform/http';
 import { FetchHttpClient, type HttpSendOptions } from '../../../platform/http';
-import { AppDownloadUpgrade, AppUpgradeService, downloadFraction, packageAddressAllowed } from './app_upgrade_service';
+import { AppDownloadUpgrade, AppUpgradeService, downloadFraction, PACKAGE_MAX_BYTES, packageAddressAllowed } from './app_upgrade_service';
 
 // The installed version in tests is the package's: 1.4.0.
 let servers: RunningServers;
@@ -97,6 +99,9 @@ describe('the version rule', () => {
     ['a two-part "update_version"', { update_version: '1.5' }],
     ['no "min_version"', { min_version: undefined }],
     ['a "min_version" that is not a version', { min_version: 'latest' }],
+    ['an "update_version" with a leading "v"', { update_version: 'v1.5.0' }],
+    ['an "update_version" with blanks around it', { update_version: ' 1.5.0 ' }],
+    ['a "min_version" with a leading "="', { min_version: '=1.0.0' }],
   ])('%s: not outdated, and the failure is logged', async (_name, versions) => {
     await standIn.describeOnce({ android: entry({ ...versions, mandatory: true }) });
     const { service, log } = await registerUpgradeService(standIn);
@@ -251,14 +256,49 @@ describe('the package', () => {
     expect((await standIn.state()).downloads).toBe(0);
   });
 
+  it('a described size larger than a package can be is refused with the failure message, without a request', async () => {
+    const { md5 } = await standIn.state();
+    await standIn.describeOnce({ android: entry({ size: PACKAGE_MAX_BYTES + 1, hash: md5 }) });
+    const road = await registerUpgradeService(standIn);
+    const seen = recordProgress(road.service);
+    await runFromSettings(road);
+    expect(seen).toEqual(['started:0', 'failedToDownload:0']);
+    expect(toasts.events).toEqual(['toast:Failed to download.']);
+    expect((await standIn.state()).downloads).toBe(0);
+  });
+
+  it('a package address on another port of the description\'s host is refused without a request there', async () => {
+    const { md5 } = await standIn.state();
+    let requests = 0;
+    const other = createServer((_request, response) => {
+      requests += 1;
+      response.end('not a package');
+    });
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = other.address() as AddressInfo;
+      await standIn.describeOnce({ android: entry({ download_url: `http://127.0.0.1:${port}/app/base.apk`, hash: md5 }) });
+      const road = await registerUpgradeService(standIn);
+      const seen = recordProgress(road.service);
+      await runFromSettings(road);
+      expect(seen).toEqual(['started:0', 'failedToDownload:0']);
+      expect(requests).toBe(0);
+    } finally {
+      await new Promise((resolve) => other.close(resolve));
+    }
+  });
+
   it('the package address rule', () => {
     const source = { updateUrl: 'https://up.example.com/app/upgrade.json', testing: false };
     expect(packageAddressAllowed('https://up.example.com/app/base.apk', source)).toBe(true);
     expect(packageAddressAllowed('http://up.example.com/app/base.apk', source)).toBe(false);
     expect(packageAddressAllowed('https://user:pw@up.example.com/app/base.apk', source)).toBe(false);
+    expect(packageAddressAllowed('https://up.example.com:443/app/base.apk', source)).toBe(true);
+    expect(packageAddressAllowed('https://up.example.com:8443/app/base.apk', source)).toBe(false);
     const loopback = { updateUrl: 'http://127.0.0.1:4180/app/upgrade.json', testing: true };
     expect(packageAddressAllowed('http://127.0.0.1:4180/app/base.apk', loopback)).toBe(true);
     expect(packageAddressAllowed('http://127.0.0.1:4180/app/base.apk', { ...loopback, testing: false })).toBe(false);
+    expect(packageAddressAllowed('http://127.0.0.1:4181/app/base.apk', loopback)).toBe(false);
   });
 
   it.each([

@@ -5,6 +5,7 @@
 // modules/upgrade.
 import { action, makeObservable, observable, reaction, type IReactionDisposer } from 'mobx';
 import parseVersion from 'semver/functions/parse';
+import type SemVer from 'semver/classes/semver';
 import compareVersions from 'semver/functions/compare';
 import { appLogger } from '../../../core/utils/logger';
 import { Md5Util } from '../../../core/utils/md5_util';
@@ -12,7 +13,7 @@ import { tr } from '../../../core/localization/localization';
 import { upgradePlatform } from '../../../platform/app_upgrade';
 import { fileSystem, joinPath } from '../../../platform/files';
 import { floatingBanners, type FloatingBanner } from '../../../platform/floating_banners';
-import { httpClient } from '../../../platform/http';
+import { downloadDeadlineMs, httpClient } from '../../../platform/http';
 import { nav } from '../../../platform/navigation_holder';
 import type { OpenedEntry } from '../../../platform/navigation_types';
 import { overlay } from '../../../platform/overlay_holder';
@@ -33,7 +34,7 @@ export interface IUpgrade {
   getConfirmButtonText(): string;
 }
 
-/** Where packages may come from: the host of the upgrade description. */
+/** Where packages may come from: the origin of the upgrade description. */
 export interface PackageSource {
   updateUrl: string;
   /** The testing environment, where the loopback stand-in may serve over http. */
@@ -42,7 +43,10 @@ export interface PackageSource {
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
-/** Whether a package address is https on the description's host (http only for the loopback stand-in while testing). */
+/**
+ * Whether a package address is https on the description's origin (its scheme,
+ * host and port); http only for the loopback stand-in while testing.
+ */
 export function packageAddressAllowed(address: string, source: PackageSource): boolean {
   let url: URL;
   let base: URL;
@@ -52,7 +56,7 @@ export function packageAddressAllowed(address: string, source: PackageSource): b
   } catch {
     return false;
   }
-  if (url.hostname !== base.hostname || url.username !== '' || url.password !== '') return false;
+  if (url.origin !== base.origin || url.username !== '' || url.password !== '') return false;
   if (url.protocol === 'https:') return true;
   return url.protocol === 'http:' && source.testing && LOOPBACK.has(url.hostname);
 }
@@ -65,6 +69,22 @@ export function downloadFraction(received: number, total: number): number {
 
 const MD5_HEX = /^[0-9a-fA-F]{32}$/;
 
+/**
+ * A semantic version exactly as written: major.minor.patch with optional
+ * pre-release and build parts, no leading "v" or "=", no blanks around it,
+ * no leading zeros.
+ */
+const SEMANTIC_VERSION =
+  /^(0|[1-9]\d*)\.(0|[1-9]\d*)\.(0|[1-9]\d*)(?:-((?:0|[1-9]\d*|\d*[a-zA-Z-][0-9a-zA-Z-]*)(?:\.(?:0|[1-9]\d*|\d*[a-zA-Z-][0-9a-zA-Z-]*))*))?(?:\+([0-9a-zA-Z-]+(?:\.[0-9a-zA-Z-]+)*))?$/;
+/** Longer texts are not taken for versions (the version library's own bound). */
+const VERSION_MAX_LENGTH = 256;
+
+/** The version a text is, or undefined when it is not exactly a semantic version. */
+export function strictVersion(text: string): SemVer | undefined {
+  if (text.length > VERSION_MAX_LENGTH || !SEMANTIC_VERSION.test(text)) return undefined;
+  return parseVersion(text) ?? undefined;
+}
+
 /** Why an Android entry cannot be used for a download, or undefined when it can. */
 function entryProblem(entry: UpgradeInfo): string | undefined {
   if (entry.download_url === '') return 'the entry has no "download_url"';
@@ -72,8 +92,8 @@ function entryProblem(entry: UpgradeInfo): string | undefined {
   return undefined;
 }
 
-/** The largest package taken when the description gives no size. */
-const PACKAGE_MAX_BYTES = 512 * 1024 * 1024;
+/** The largest package the app takes: a larger described size is refused before any request, and no download may pass it. */
+export const PACKAGE_MAX_BYTES = 1024 * 1024 * 1024;
 const PACKAGE_CONNECT_TIMEOUT_MS = 15_000;
 /** Longest silence of the package server before the download counts as failed. */
 const PACKAGE_RECEIVE_TIMEOUT_MS = 30_000;
@@ -210,14 +230,20 @@ export class AppDownloadUpgrade implements IUpgrade {
     }
   }
 
-  /** Downloads the package to its path; answers the path, or undefined on any failure. */
+  /**
+   * Downloads the package to its path through the platform, which writes it
+   * to the file as it arrives; answers the path, or undefined on any failure.
+   */
   private async _download(address: string): Promise<string | undefined> {
     const typeName = AppDownloadUpgrade.typeName;
     appLogger.debug(`${typeName}: downloading apk ${address}`);
     try {
-      if (!packageAddressAllowed(address, this.source)) throw new Error('the package address is not https on the upgrade host');
+      if (!packageAddressAllowed(address, this.source)) throw new Error('the package address is not https on the origin of the upgrade description');
+      if (this.info.size > PACKAGE_MAX_BYTES) throw new Error(`the described size ${this.info.size} is larger than a package can be (${PACKAGE_MAX_BYTES} bytes)`);
       const path = await this.getApkPath();
-      const response = await httpClient().download(
+      // Capped at the described size; a description without one gets the largest package the app takes.
+      const maxBytes = this.info.size > 0 ? this.info.size : PACKAGE_MAX_BYTES;
+      await upgradePlatform().downloadPackage(
         address,
         path,
         (received, total) => {
@@ -225,16 +251,12 @@ export class AppDownloadUpgrade implements IUpgrade {
           this.callback('downloading', downloadFraction(received, total));
         },
         {
-          // Capped at the described size; a description without one gets the largest package the app takes.
-          maxBytes: this.info.size > 0 ? this.info.size : PACKAGE_MAX_BYTES,
+          maxBytes,
           connectTimeoutMs: PACKAGE_CONNECT_TIMEOUT_MS,
           receiveTimeoutMs: PACKAGE_RECEIVE_TIMEOUT_MS,
+          deadlineMs: downloadDeadlineMs({}, maxBytes),
         },
       );
-      if (response.status !== 200) {
-        await this.removeQuietly(path);
-        throw new Error(`HTTP ${response.status}`);
-      }
       appLogger.debug(`${typeName}: downloaded apk at ${path}`);
       return path;
     } catch (e) {
@@ -375,7 +397,7 @@ export class AppUpgradeService {
     try {
       const installed = await appVersion();
       const parse = (text: string, what: string) => {
-        const version = parseVersion(text);
+        const version = strictVersion(text);
         if (!version) throw new Error(`${what} "${text}" is not a semantic version`);
         return version;
       };
