@@ -59,8 +59,9 @@ describe('feed item detail page and history result page', () => {
     await passAgreement(page);
     await page.getByRole('tab', { name: 'Inspiration', exact: true }).tap();
     const feed = page.getByTestId('recommend-view');
-    // The sign-in reloads both lists. The recent list's answer is held back
-    // until the item's page is open, as on a slow network.
+    // The feed reloads its lists when its tab is chosen again after the
+    // sign-in. The recent list's answer is held back until the item's page is
+    // open, as on a slow network.
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     let reached!: () => void;
@@ -74,6 +75,8 @@ describe('feed item detail page and history result page', () => {
       await route.fulfill({ response });
     });
     await signInWith(app, () => feed.getByRole('button', { name: 'Sign in', exact: true }).tap());
+    await page.getByRole('tab', { name: 'My art', exact: true }).tap();
+    await page.getByRole('tab', { name: 'Inspiration', exact: true }).tap();
     const list = feed.getByRole('list', { name: 'Recent' });
     await list.getByRole('listitem').first().waitFor({ timeout: 15_000 });
     await reloading;
