@@ -42,23 +42,36 @@ beforeEach(() => {
 });
 
 describe('downloadFile', () => {
-  it('writes the base name into the temporary directory, overwriting an earlier download', async () => {
+  it('writes one address into one file of the temporary directory under its base name, overwriting an earlier download of it', async () => {
     const { request, state } = fakeRequest(fs);
     const client = new FileUploadDownloadClient(request);
-    expect(await client.downloadFile('http://ai.test/out/pic.png?sig=1')).toBe('/tmp/pic.png');
+    const first = await client.downloadFile('http://ai.test/out/pic.png?sig=1');
+    expect(first).toMatch(/^\/tmp\/[0-9a-f]{16}_pic\.png$/);
     state.body = 'second';
-    expect(await client.downloadFile('http://ai.test/out/pic.png?sig=1')).toBe('/tmp/pic.png');
-    expect(await fs.readText('/tmp/pic.png')).toBe('second');
-    expect([...fs.files.keys()].filter((p) => p.startsWith('/tmp/'))).toEqual(['/tmp/pic.png']);
+    expect(await client.downloadFile('http://ai.test/out/pic.png?sig=1')).toBe(first);
+    expect(await fs.readText(first)).toBe('second');
+    expect([...fs.files.keys()].filter((p) => p.startsWith('/tmp/'))).toEqual([first]);
+  });
+
+  it('gives two pictures with the same file name two files, each keeping its own picture', async () => {
+    const { request, state } = fakeRequest(fs);
+    const client = new FileUploadDownloadClient(request);
+    state.body = 'page 2';
+    const second = await client.downloadFile('http://ai.test/task/1/result.png');
+    state.body = 'page 1';
+    const first = await client.downloadFile('http://ai.test/task/0/result.png');
+    expect(first).not.toBe(second);
+    expect([await fs.readText(first), await fs.readText(second)]).toEqual(['page 1', 'page 2']);
   });
 
   it.each<DownloadMode>(['reject404', 'answer404', 'breaksHalfWay'])('a %s download answers "", leaves no partial file and keeps the earlier one', async (mode) => {
     const { request, state } = fakeRequest(fs);
-    await fs.writeBytes('/tmp/pic.png', bytes('earlier good'));
+    const earlier = `/tmp/${localNameFor('http://ai.test/pic.png')}`;
+    await fs.writeBytes(earlier, bytes('earlier good'));
     state.mode = mode;
     expect(await new FileUploadDownloadClient(request).downloadFile('http://ai.test/pic.png')).toBe('');
-    expect(await fs.readText('/tmp/pic.png')).toBe('earlier good');
-    expect([...fs.files.keys()].filter((p) => p.startsWith('/tmp/'))).toEqual(['/tmp/pic.png']);
+    expect(await fs.readText(earlier)).toBe('earlier good');
+    expect([...fs.files.keys()].filter((p) => p.startsWith('/tmp/'))).toEqual([earlier]);
   });
 
   const HOSTILE = [

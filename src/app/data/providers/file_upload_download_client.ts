@@ -21,8 +21,8 @@ export interface FileTransferRequest {
 
 const SAFE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,159}$/;
 
-function fnv1a(text: string): string {
-  let h = 0x811c9dc5;
+function fnv1a(text: string, seed: number): string {
+  let h = seed >>> 0;
   for (let i = 0; i < text.length; i++) {
     h ^= text.charCodeAt(i);
     h = Math.imul(h, 0x01000193) >>> 0;
@@ -30,11 +30,18 @@ function fnv1a(text: string): string {
   return h.toString(16).padStart(8, '0');
 }
 
+/** 64 bits drawn from the whole address (two hashes of different seeds). */
+function addressTag(address: string): string {
+  return `${fnv1a(address, 0x811c9dc5)}${fnv1a(address, 0x050c5d1f)}`;
+}
+
 /**
- * The local file name for a downloaded address: its last path segment when that
- * is a plain file name, otherwise a name derived from the whole address (the
- * same address always gives the same name). Never contains a separator, never
- * "." or "..", never a query.
+ * The local file name for a downloaded address: a tag made from the whole
+ * address, "_" and its last path segment when that is a plain file name,
+ * otherwise a name derived from the whole address alone. The same address
+ * always gives the same name; two addresses that end in the same file name
+ * (two pictures of one task) never do. Never contains a separator, never "."
+ * or "..", never a query.
  */
 export function localNameFor(address: string): string {
   let segment: string;
@@ -49,9 +56,10 @@ export function localNameFor(address: string): string {
   } catch {
     /* keep the raw text; the check below decides */
   }
-  if (SAFE_NAME.test(segment) && segment !== '.' && segment !== '..' && !segment.includes('..')) return segment;
+  const tag = addressTag(address);
+  if (SAFE_NAME.test(segment) && segment !== '.' && segment !== '..' && !segment.includes('..')) return `${tag}_${segment}`;
   const ext = /\.([A-Za-z0-9]{1,8})$/.exec(segment)?.[1];
-  return `download_${fnv1a(address)}${ext ? `.${ext.toLowerCase()}` : ''}`;
+  return `download_${tag}${ext ? `.${ext.toLowerCase()}` : ''}`;
 }
 
 function progressLine(received: number, total: number): string {
