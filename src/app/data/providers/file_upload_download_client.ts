@@ -5,6 +5,7 @@ import { HttpRequest } from '../../../core/net/http_request';
 import { HttpServerManager } from '../../../core/net/http_server_manager';
 import { baseName, dirName, fileSystem, joinPath } from '../../../platform/files';
 import { noteTemporaryDownload } from '../../../core/utils/image_jobs/job_files';
+import { PICTURE_DEADLINE_MS, PICTURE_RECEIVE_TIMEOUT_MS } from '../../../platform/picture_download';
 
 export const AVATAR_UPLOAD_PATH = 'api/file/upload?k=imggen&t=avatar&n=bHVtbw==';
 
@@ -15,7 +16,7 @@ export interface FileTransferRequest {
     url: string,
     savePath: string,
     onProgress?: (received: number, total: number) => void,
-    options?: { receiveTimeoutMs?: number },
+    options?: { receiveTimeoutMs?: number; deadlineMs?: number; signal?: AbortSignal },
   ): Promise<{ statusCode?: number; status?: number }>;
 }
 
@@ -99,8 +100,10 @@ export class FileUploadDownloadClient {
    * Downloads address into the temporary directory; answers the local path, or ""
    * on failure. The bytes go to a file aside and replace the target only once
    * complete, so a failed download leaves no partial file and keeps an earlier one.
+   * The download has the pictures' silence limit and deadline, and ends
+   * (answering "") when `signal` aborts.
    */
-  async downloadFile(address: string): Promise<string> {
+  async downloadFile(address: string, signal?: AbortSignal): Promise<string> {
     const fs = fileSystem();
     let aside: string | undefined;
     try {
@@ -111,7 +114,11 @@ export class FileUploadDownloadClient {
       await noteTemporaryDownload(target);
       aside = `${target}.${Math.random().toString(36).slice(2, 10)}.part`;
       appLogger.debug(`FileUploadDownloadClient: downloading file... ${address}`);
-      const res = await this.request.download(address, aside, (r, t) => console.log(progressLine(r, t)), { receiveTimeoutMs: 0 });
+      const res = await this.request.download(address, aside, (r, t) => console.log(progressLine(r, t)), {
+        receiveTimeoutMs: PICTURE_RECEIVE_TIMEOUT_MS,
+        deadlineMs: PICTURE_DEADLINE_MS,
+        signal,
+      });
       const status = res.statusCode ?? res.status;
       if (status !== 200) throw new Error(`The download answered HTTP ${String(status)}`);
       if (!(await fs.exists(aside))) throw new Error('The download wrote no file');
