@@ -37,14 +37,31 @@ function addressTag(address: string): string {
 }
 
 /**
+ * A file name safe to use for a downloaded address: its last path segment
+ * when that is a plain file name, otherwise a name derived from the whole
+ * address (the same address always gives the same name). Never contains a
+ * separator, never "." or "..", never a query. Two addresses that end in the
+ * same file name give the same name: callers that keep both add a tag.
+ */
+export function safeDownloadName(address: string): string {
+  const segment = lastSegment(address);
+  if (isPlainName(segment)) return segment;
+  return derivedName(address, segment);
+}
+
+/**
  * The local file name for a downloaded address: a tag made from the whole
- * address, "_" and its last path segment when that is a plain file name,
- * otherwise a name derived from the whole address alone. The same address
+ * address, "_" and its safe name (as safeDownloadName). The same address
  * always gives the same name; two addresses that end in the same file name
- * (two pictures of one task) never do. Never contains a separator, never "."
- * or "..", never a query.
+ * (two pictures of one task) never do.
  */
 export function localNameFor(address: string): string {
+  const segment = lastSegment(address);
+  if (isPlainName(segment)) return `${addressTag(address)}_${segment}`;
+  return derivedName(address, segment);
+}
+
+function lastSegment(address: string): string {
   let segment: string;
   try {
     segment = new URL(address).pathname;
@@ -53,14 +70,21 @@ export function localNameFor(address: string): string {
   }
   segment = segment.slice(segment.lastIndexOf('/') + 1);
   try {
-    segment = decodeURIComponent(segment);
+    return decodeURIComponent(segment);
   } catch {
-    /* keep the raw text; the check below decides */
+    /* keep the raw text; the check decides */
+    return segment;
   }
-  const tag = addressTag(address);
-  if (SAFE_NAME.test(segment) && segment !== '.' && segment !== '..' && !segment.includes('..')) return `${tag}_${segment}`;
+}
+
+function isPlainName(segment: string): boolean {
+  return SAFE_NAME.test(segment) && segment !== '.' && segment !== '..' && !segment.includes('..');
+}
+
+/** A name from the whole address, keeping the segment's extension. */
+function derivedName(address: string, segment: string): string {
   const ext = /\.([A-Za-z0-9]{1,8})$/.exec(segment)?.[1];
-  return `download_${tag}${ext ? `.${ext.toLowerCase()}` : ''}`;
+  return `download_${addressTag(address)}${ext ? `.${ext.toLowerCase()}` : ''}`;
 }
 
 function progressLine(received: number, total: number): string {
