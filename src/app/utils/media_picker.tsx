@@ -7,7 +7,6 @@ import { jobFilesCleared } from '../../core/utils/image_jobs/job_files';
 import { recordNonFatal } from '../../platform/crash_reporting';
 import { baseName, fileSystem } from '../../platform/files';
 import { storedPictureSize } from '../../platform/picture_header';
-import { ImageMeasure } from '../../core/utils/image_jobs/image_processor';
 import { nav } from '../../platform/navigation_holder';
 import { overlay } from '../../platform/overlay_holder';
 import { permissions } from '../../platform/permissions';
@@ -35,6 +34,18 @@ type SheetChoice = 'gallery' | 'camera';
  */
 export const MAX_PICKED_PIXELS = 50_000_000;
 export const MAX_PICKED_SIDE = 16_384;
+
+let jobs: Promise<typeof import('../../core/utils/image_jobs/image_processor')> | undefined;
+
+/** The picture jobs' code, loaded with the first pick rather than with the first page. */
+function pictureJobs(): Promise<typeof import('../../core/utils/image_jobs/image_processor')> {
+  // A chunk that failed to load is fetched again by the next pick.
+  jobs ??= import('../../core/utils/image_jobs/image_processor').catch((e: unknown) => {
+    jobs = undefined;
+    throw e;
+  });
+  return jobs;
+}
 
 const TAG = 'MediaPicker';
 
@@ -148,6 +159,7 @@ export class MediaPicker {
       appLogger.error(`${TAG}: image too large. ${stored.width} x ${stored.height}, ${path}`);
       return { errorToast: tr('image_size_requirement') };
     }
+    const { ImageMeasure } = await pictureJobs();
     const size = await ImageMeasure.measureImage(file);
     if (!size) {
       appLogger.error(`${TAG}: image can not be decoded. ${path}`);
