@@ -1,4 +1,5 @@
-// Pictures against servers that hang, stall or list too many: a like goes
+// Pictures against servers that hang, stall or list too many, and a photo too
+// large to decode: the photo is refused with the size message; a like goes
 // through while every card picture hangs, and the hung pictures end as their
 // failures; Save on the history result page ends with "download error" when
 // its download stalls, and Back works all the while; a first picture that
@@ -12,7 +13,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page, Request } from 'playwright-core';
 import { checkScreen } from './screens';
 import { dev, launchBrowser, openApp, resetServers, signInWith, type AppSession } from './support';
-import { choosePhoto, openPhotoTab, passAgreement } from './photo_flow';
+import { choosePhoto, openPhotoTab, passAgreement, pickPhotoFile } from './photo_flow';
 
 /** The pictures the browser was asked for that have not ended yet, by a path test. */
 function pictureRequests(page: Page, isPicture: (path: string) => boolean) {
@@ -71,6 +72,24 @@ describe('pictures against servers that hang, stall or list too many', () => {
   beforeEach(async () => {
     await resetServers();
   });
+
+  it('refuses a photo of 20000 x 20000 pixels with the size message without decoding it, and takes an ordinary one after it', async () => {
+    const huge = join(mkdtempSync(join(tmpdir(), 'lumo-huge-')), 'huge.png');
+    await sharp({ create: { width: 20_000, height: 20_000, channels: 3, background: { r: 40, g: 90, b: 160 } }, limitInputPixels: false }).png().toFile(huge);
+    const app = await openApp(browser);
+    const { page } = app;
+    await passAgreement(page);
+    await openPhotoTab(page);
+    const upload = page.getByTestId('rookie-page').getByRole('button', { name: 'Click to upload an image' });
+    await pickPhotoFile(page, upload, huge);
+    await page.getByText('The image does not meet the size requirement.').waitFor({ timeout: 15_000 });
+    await checkScreen(page, 'photo-too-large');
+    expect(await page.getByTestId('chosen-photo').count()).toBe(0);
+    await page.getByText('The image does not meet the size requirement.').waitFor({ state: 'detached', timeout: 10_000 });
+    await choosePhoto(page, photo);
+    expect(app.errors).toEqual([]);
+    await app.close();
+  }, 120_000);
 
   it('a like reaches the server while every card picture hangs, and the hung pictures end as their failures', async () => {
     await dev('face', 'faults', { route: 'GET /feed/*', hang: true });
