@@ -111,6 +111,19 @@ describe('tap to dismiss and touch blocking', () => {
   });
 });
 
+describe('a spinner that leaves the page usable', () => {
+  it('shown without a mask and unblocked for the call, over blocking defaults, lets the page take touches and is no modal dialog', () => {
+    const o = createLoadingOverlay(APP_DEFAULTS);
+    host(o);
+    act(() => void o.show({ status: 'Downloading...', maskType: 'none', userInteractionBlocked: false }));
+    expect(screen.getByTestId('overlay-mask').className).not.toContain('ovl-blocking');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    // The next show takes the defaults again.
+    act(() => void o.show({ status: 'Saving...' }));
+    expect(screen.getByTestId('overlay-mask').className).toContain('ovl-blocking');
+  });
+});
+
 describe('host and defaults', () => {
   it('renders the page under the overlay and installs itself for overlay()', () => {
     const o = createLoadingOverlay();

@@ -42,6 +42,7 @@ interface ShowRequest {
   position?: ToastPosition;
   maskType?: OverlayDefaults['maskType'];
   dismissOnTap?: boolean;
+  userInteractionBlocked?: boolean;
   /** Auto-dismiss after this many ms; undefined stays until dismissed. */
   duration?: number;
 }
@@ -78,7 +79,7 @@ export class AppLoadingOverlay implements LoadingOverlay {
     return this.current !== undefined;
   }
 
-  show(options: { status?: string; dismissOnTap?: boolean; maskType?: OverlayDefaults['maskType'] } = {}): Promise<void> {
+  show(options: { status?: string; dismissOnTap?: boolean; maskType?: OverlayDefaults['maskType']; userInteractionBlocked?: boolean } = {}): Promise<void> {
     return this.apply({ kind: 'loading', ...options });
   }
 
@@ -128,7 +129,7 @@ export class AppLoadingOverlay implements LoadingOverlay {
       position: req.position ?? 'center',
       maskType: req.maskType ?? this.settings.maskType,
       dismissOnTap: req.dismissOnTap ?? this.settings.dismissOnTap,
-      userInteractionBlocked: this.settings.userInteractionBlocked,
+      userInteractionBlocked: req.userInteractionBlocked ?? this.settings.userInteractionBlocked,
       serial: ++this.serial,
     };
     if (req.duration !== undefined) {

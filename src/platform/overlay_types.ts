@@ -16,8 +16,11 @@ export interface OverlayDefaults {
 export interface LoadingOverlay {
   configure(defaults: Partial<OverlayDefaults>): void;
   readonly defaults: OverlayDefaults;
-  /** Shows the spinner with an optional text until dismissed. */
-  show(options?: { status?: string; dismissOnTap?: boolean; maskType?: OverlayDefaults['maskType'] }): Promise<void>;
+  /**
+   * Shows the spinner with an optional text until dismissed. With maskType
+   * 'none' and userInteractionBlocked false the page underneath stays usable.
+   */
+  show(options?: { status?: string; dismissOnTap?: boolean; maskType?: OverlayDefaults['maskType']; userInteractionBlocked?: boolean }): Promise<void>;
   showProgress(progress: number, status?: string): Promise<void>;
   showSuccess(status: string, options?: { duration?: number; dismissOnTap?: boolean }): Promise<void>;
   showError(status: string, options?: { duration?: number; dismissOnTap?: boolean }): Promise<void>;

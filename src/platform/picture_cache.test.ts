@@ -177,6 +177,27 @@ describe('one download for every caller of a picture meanwhile', () => {
     expect(await (await again).text()).toBe('pic');
   });
 
+  it.each([
+    ['the Cache Storage cache', () => new CacheStoragePictureCache()],
+    ['the memory cache', () => new MemoryPictureCache()],
+  ])('%s: a caller that comes as the last one leaves (a list drawn afresh) gets the picture, not the failure of the download given up', async (_name, make) => {
+    withStores();
+    const requests = heldFetch();
+    const cache = make();
+    const leaving = new AbortController();
+    const gone = cache.load('http://h/a.png', leaving.signal);
+    await vi.waitFor(() => expect(requests).toHaveLength(1));
+    leaving.abort();
+    const redrawn = cache.load('http://h/a.png');
+    await expect(gone).rejects.toMatchObject({ name: 'AbortError' });
+    await vi.waitFor(() => expect(requests).toHaveLength(2));
+    requests[1].answer(new Response('pic', { status: 200 }));
+    expect(await (await redrawn).text()).toBe('pic');
+    // The download given up, ending late, does not take the new one's place.
+    expect(await (await cache.load('http://h/a.png')).text()).toBe('pic');
+    expect(requests).toHaveLength(2);
+  });
+
   it('a failed download fails every caller, and the next one tries again', async () => {
     withStores();
     const requests = heldFetch();

@@ -49,6 +49,11 @@ class SharedDownload {
   private readonly callers = new Set<{ wantsBitmap: boolean; resolve(l: Loaded): void; reject(e: unknown): void }>();
   private readonly abort = new AbortController();
 
+  /** Every caller gave up: the download is ending, and a new caller starts one of its own. */
+  get givenUp(): boolean {
+    return this.abort.signal.aborted;
+  }
+
   constructor(start: (signal: AbortSignal) => Promise<FetchedPicture>, settled: (picture: FetchedPicture | undefined) => void) {
     start(this.abort.signal).then(
       (picture) => {
@@ -119,15 +124,16 @@ export class MemoryPictureCache implements PictureCache {
     const hit = this.entries.get(address);
     if (hit) return Promise.resolve({ blob: hit });
     let download = this.downloads.get(address);
-    if (!download) {
+    if (!download || download.givenUp) {
       const era = this.era;
-      download = new SharedDownload(
+      const started: SharedDownload = new SharedDownload(
         async (s) => ({ blob: await this.fetcher(address, s), status: 200, headers: [] }),
         (picture) => {
-          this.downloads.delete(address);
+          if (this.downloads.get(address) === started) this.downloads.delete(address);
           if (picture && era === this.era) this.entries.set(address, picture.blob);
         },
       );
+      download = started;
       this.downloads.set(address, download);
     }
     return download.join(wantsBitmap, signal);
@@ -216,16 +222,17 @@ export class CacheStoragePictureCache implements PictureCache {
     if (signal?.aborted) return Promise.reject(abortReason(signal));
     const key = keyOf(address);
     let download = this.downloads.get(key);
-    if (!download) {
+    if (!download || download.givenUp) {
       const fetcher = decode ? pictureFetcher() : inThreadPictureFetcher;
       const era = this.era;
-      download = new SharedDownload(
+      const started: SharedDownload = new SharedDownload(
         (s) => fetcher.fetch(address, decode, s),
         (picture) => {
-          this.downloads.delete(key);
+          if (this.downloads.get(key) === started) this.downloads.delete(key);
           if (cache && era === this.era && picture?.status === 200) this.keep(cache, address, new Response(picture.blob, { status: 200, headers: picture.headers }));
         },
       );
+      download = started;
       this.downloads.set(key, download);
     }
     return download.join(decode, signal);

@@ -3,6 +3,13 @@
 // itself holds up neither the bytes nor the decode; on the page's own thread
 // otherwise, and for any request the worker could not take (it failed to
 // start or died). Tests install the in-thread fetcher or one of their own.
+//
+// At most MAX_PICTURE_DOWNLOADS pictures download at once, on the page and on
+// the worker together; the others wait their turn. A browser opens only a few
+// connections to one server (six over HTTP/1.1), and pictures that hang
+// would otherwise hold all of them, so that a like or a list request waits
+// behind them. Each picture ends, at the latest, at its silence limit or its
+// deadline (picture_download), and so frees its place.
 import { abortReason, fetchPicture, type FetchedPicture } from './picture_download';
 import type { PictureFetchAnswer, PictureFetchCancel, PictureFetchRequest } from './picture_fetch.worker';
 
@@ -17,9 +24,70 @@ export interface PictureFetcher {
   fetch(address: string, decode: boolean, signal?: AbortSignal): Promise<FetchedPicture>;
 }
 
+/** Picture downloads at once; the rest of the browser's connections to a server stay free for its other requests. */
+export const MAX_PICTURE_DOWNLOADS = 4;
+
+/**
+ * Places for downloads running at once. A download that finds a place starts
+ * at once (in the same turn); the others wait in the order they came. One
+ * whose caller gives up while it waits leaves the queue.
+ */
+export class DownloadSlots {
+  private running = 0;
+  private readonly waiting: { start(): void; signal?: AbortSignal; onAbort(): void }[] = [];
+
+  constructor(readonly size: number) {}
+
+  get active(): number {
+    return this.running;
+  }
+
+  get queued(): number {
+    return this.waiting.length;
+  }
+
+  run<T>(signal: AbortSignal | undefined, job: () => Promise<T>): Promise<T> {
+    if (signal?.aborted) return Promise.reject(abortReason(signal));
+    if (this.running < this.size) return this.started(job);
+    return new Promise<T>((resolve, reject) => {
+      const entry = {
+        signal,
+        start: () => {
+          signal?.removeEventListener('abort', entry.onAbort);
+          this.started(job).then(resolve, reject);
+        },
+        onAbort: () => {
+          const at = this.waiting.indexOf(entry);
+          if (at >= 0) this.waiting.splice(at, 1);
+          reject(abortReason(signal!));
+        },
+      };
+      signal?.addEventListener('abort', entry.onAbort, { once: true });
+      this.waiting.push(entry);
+    });
+  }
+
+  private started<T>(job: () => Promise<T>): Promise<T> {
+    this.running++;
+    let promise: Promise<T>;
+    try {
+      promise = job();
+    } catch (e) {
+      promise = Promise.reject(e);
+    }
+    return promise.finally(() => {
+      this.running--;
+      this.waiting.shift()?.start();
+    });
+  }
+}
+
+/** The places every picture download of the app shares. */
+export const pictureDownloadSlots = new DownloadSlots(MAX_PICTURE_DOWNLOADS);
+
 /** Downloads on the calling thread. */
 export const inThreadPictureFetcher: PictureFetcher = {
-  fetch: (address, decode, signal) => fetchPicture(address, decode, signal),
+  fetch: (address, decode, signal) => pictureDownloadSlots.run(signal, () => fetchPicture(address, decode, signal)),
 };
 
 /** A failure the worker reported, with its kind (a TypeError for a request that never got an answer). */
@@ -53,9 +121,14 @@ export class WorkerPictureFetcher implements PictureFetcher {
   }
 
   fetch(address: string, decode: boolean, signal?: AbortSignal): Promise<FetchedPicture> {
+    return pictureDownloadSlots.run(signal, () => this.fetchInPlace(address, decode, signal));
+  }
+
+  /** The download itself, once it has its place. */
+  private fetchInPlace(address: string, decode: boolean, signal?: AbortSignal): Promise<FetchedPicture> {
     if (signal?.aborted) return Promise.reject(abortReason(signal));
     const worker = this.started();
-    if (!worker) return inThreadPictureFetcher.fetch(address, decode, signal);
+    if (!worker) return fetchPicture(address, decode, signal);
     const id = this.nextId++;
     return new Promise<FetchedPicture>((resolve, reject) => {
       const onAbort = () => {
@@ -75,7 +148,8 @@ export class WorkerPictureFetcher implements PictureFetcher {
         },
         fallBack: () => {
           done();
-          inThreadPictureFetcher.fetch(address, decode, signal).then(resolve, reject);
+          // In the place this request already holds.
+          fetchPicture(address, decode, signal).then(resolve, reject);
         },
       });
       signal?.addEventListener('abort', onAbort, { once: true });

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { MemoryFileSystem, setFileSystem } from '../../platform/files';
 import { MemoryPictureCache, setPictureCache } from '../../platform/picture_cache';
+import { PICTURE_DEADLINE_MS } from '../../platform/picture_download';
 import { ImageUtil, getMeasuredRect } from './image_util';
 
 const resolver = vi.hoisted(() => ({ map: new Map<string, string>() }));
@@ -108,6 +109,28 @@ describe('network pictures', () => {
     await waitFor(() => expect(document.querySelector('img')?.getAttribute('src')).toBe('http://127.0.0.1/elsewhere.png'));
     fireEvent.error(document.querySelector('img')!);
     expect(screen.getByTestId('picture-error')).toBeTruthy();
+  });
+
+  it.each([
+    ['never loads', false, 'picture-error'],
+    ['loads', true, null],
+  ])('a picture shown straight from its address that %s within the picture deadline shows the error icon only if it did not', async (_, loads, after) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      setPictureCache(new MemoryPictureCache(async () => Promise.reject(new TypeError('Failed to fetch'))));
+      render(<>{ImageUtil.network('http://127.0.0.1/hangs.png')}</>);
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      const img = document.querySelector('img')!;
+      expect(img.getAttribute('src')).toBe('http://127.0.0.1/hangs.png');
+      if (loads) fireEvent.load(img);
+      await act(() => vi.advanceTimersByTimeAsync(PICTURE_DEADLINE_MS - 1));
+      expect(screen.queryByTestId('picture-error')).toBeNull();
+      await act(() => vi.advanceTimersByTimeAsync(1));
+      expect(screen.queryByTestId('picture-error')?.dataset.testid ?? null).toBe(after);
+      expect(document.querySelector('img') !== null).toBe(loads);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('networkImage uses grey boxes as placeholder and error view', async () => {

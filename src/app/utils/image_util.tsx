@@ -6,6 +6,7 @@ import { fileSystem } from '../../platform/files';
 import { decodePictureAtSize, decodedPictureSize, loadAssetPicture, resolveContentAddress, showBitmapOnCanvas } from '../../platform/images';
 import { pixelRatio } from '../../platform/frames';
 import { pictureCache } from '../../platform/picture_cache';
+import { PICTURE_DEADLINE_MS } from '../../platform/picture_download';
 import { argb } from '../../platform/color';
 
 export type PictureFit = 'cover' | 'contain' | 'fill' | 'none' | 'scaleDown';
@@ -158,6 +159,15 @@ export function NetworkPicture({ address, placeholder, error, fit }: NetworkPict
       if (objectUrl) URL.revokeObjectURL(objectUrl);
     };
   }, [address]);
+  // Shown straight from its address, the picture gets the downloads' deadline
+  // too: the picture element has none of its own. Dropping it ends its request.
+  const [directLoaded, setDirectLoaded] = useState(false);
+  const direct = state.kind === 'shown' && state.url === address;
+  useEffect(() => {
+    if (!direct || directLoaded) return;
+    const timer = setTimeout(() => setState({ kind: 'failed' }), PICTURE_DEADLINE_MS);
+    return () => clearTimeout(timer);
+  }, [direct, directLoaded]);
   const errorView = error ?? <PictureErrorIcon />;
   if (state.kind === 'failed') return <>{errorView}</>;
   if (state.kind === 'loading') return <>{placeholder ?? <SpinnerPlaceholder />}</>;
@@ -167,6 +177,9 @@ export function NetworkPicture({ address, placeholder, error, fit }: NetworkPict
       alt=""
       draggable={false}
       onError={() => setState({ kind: 'failed' })}
+      onLoad={() => {
+        if (direct) setDirectLoaded(true);
+      }}
       style={{ width: '100%', height: '100%', display: 'block', objectFit: fit ? objectFit(fit) : undefined }}
     />
   );

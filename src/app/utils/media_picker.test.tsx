@@ -16,9 +16,32 @@ vi.mock('../../core/localization/localization', () => ({
   tr: (key: string) => (key === 'supported_formats' ? 'Supported formats:' : key === 'app_name' ? 'Lumo' : key),
   trParams: (key: string, params: Record<string, string>) => `${key}[${Object.entries(params).map(([k, v]) => `${k}=${v}`).join(',')}]`,
 }));
-vi.mock('../../platform/images', () => ({
-  decodedPictureSize: vi.fn(async (bytes: Uint8Array) => (bytes.byteLength > 1 ? { width: 300, height: 400 } : undefined)),
+// The decode in a worker, which happy-dom has not: it answers the size as shown of any picture it is given.
+const measured = vi.hoisted(() => ({ calls: 0 }));
+vi.mock('../../core/utils/image_jobs/image_processor', () => ({
+  ImageMeasure: {
+    measureImage: vi.fn(async () => {
+      measured.calls += 1;
+      return { width: 300, height: 400 };
+    }),
+  },
 }));
+
+/** The first bytes of a PNG of the given size: all a header read looks at. */
+function pngHeader(width: number, height: number): Uint8Array {
+  const b = new Uint8Array(33);
+  b.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+  new DataView(b.buffer).setUint32(16, width);
+  new DataView(b.buffer).setUint32(20, height);
+  b.set([8, 6, 0, 0, 0], 24);
+  return b;
+}
+
+/** The first bytes of a JPEG of the given size: its start and frame header. */
+function jpegHeader(width: number, height: number): Uint8Array {
+  return new Uint8Array([0xff, 0xd8, 0xff, 0xc0, 0x00, 0x11, 0x08, height >> 8, height & 0xff, width >> 8, width & 0xff, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1]);
+}
+const PICTURE = pngHeader(300, 400);
 
 let fs: MemoryFileSystem;
 let navigation: FakeNavigation;
@@ -68,12 +91,12 @@ describe('MediaPicker', () => {
   });
 
   it('hands over the picked photo as a PickedImage, under the non-dismissable loading overlay', async () => {
-    await fs.writeBytes('/tmp/picked/1/IMG_1.JPG', new Uint8Array([1, 2, 3]));
+    await fs.writeBytes('/tmp/picked/1/IMG_1.JPG', jpegHeader(300, 400));
     const picker = pickerAnswering(async () => '/tmp/picked/1/IMG_1.JPG');
     const got = await pick(picker, 'camera');
     expect(got).toHaveLength(1);
     expect(got[0].original_image_source).toBe('camera');
-    expect({ ...got[0].image }).toEqual({ name: 'IMG_1.JPG', size: 3, width: 300, height: 400, path: '/tmp/picked/1/IMG_1.JPG', remotePath: '', publishState: 'unpublished' });
+    expect({ ...got[0].image }).toEqual({ name: 'IMG_1.JPG', size: jpegHeader(300, 400).byteLength, width: 300, height: 400, path: '/tmp/picked/1/IMG_1.JPG', remotePath: '', publishState: 'unpublished' });
     expect(picker.pickImage).toHaveBeenCalledWith('camera', { preferredCamera: 'rear', requestFullMetadata: true });
     expect(perms.request).toHaveBeenCalledWith('camera');
     expect(overlay.events).toEqual(['show:preparing_image:false', 'dismiss']);
@@ -94,6 +117,23 @@ describe('MediaPicker', () => {
     expect(overlay.isShow).toBe(toasts.length > 0);
     // The toast comes after the loading overlay is gone, so it stays visible.
     expect(overlay.events).toEqual(['show:preparing_image:false', 'dismiss', ...toasts]);
+  });
+
+  it.each([
+    // stored size, what the pick gives
+    ['20000 x 20000 (a PNG of a few bytes that decodes to 1.6 GB)', 20_000, 20_000, false],
+    ['one pixel over 50 million', 50_000_001, 1, false],
+    ['a side longer than 16384', 16_385, 100, false],
+    ['8160 x 6120, the largest phone cameras', 8160, 6120, true],
+    ['16384 x 3000', 16_384, 3000, true],
+  ])('a photo of %s is taken only when the app can handle it, its size read from its header first', async (_, width, height, taken) => {
+    await fs.writeBytes('/tmp/p/big.png', pngHeader(width, height));
+    measured.calls = 0;
+    const got = await pick(pickerAnswering(async () => '/tmp/p/big.png'));
+    expect(got).toHaveLength(taken ? 1 : 0);
+    // A photo beyond the limit is never decoded, not even off the page.
+    expect(measured.calls).toBe(taken ? 1 : 0);
+    expect(overlay.events).toEqual(['show:preparing_image:false', 'dismiss', ...(taken ? [] : ['error:image_size_requirement'])]);
   });
 
   it('dismisses the overlay and passes on a failure that is not the platform picker error', async () => {
@@ -123,7 +163,7 @@ describe('MediaPicker', () => {
     ]);
     expect(perms.openAppSettings).toHaveBeenCalledTimes(1);
     // The photo library still works.
-    await fs.writeBytes('/tmp/y.png', new Uint8Array([1, 2]));
+    await fs.writeBytes('/tmp/y.png', PICTURE);
     const fromGallery = await pick(pickerAnswering(async () => '/tmp/y.png'), 'gallery');
     expect(fromGallery.map((p) => p.original_image_source)).toEqual(['gallery']);
   });
@@ -143,8 +183,8 @@ describe('MediaPicker', () => {
   });
 
   it('two quick picks give two independent results', async () => {
-    await fs.writeBytes('/tmp/a.png', new Uint8Array([1, 2]));
-    await fs.writeBytes('/tmp/b.jpeg', new Uint8Array([1, 2, 3, 4]));
+    await fs.writeBytes('/tmp/a.png', PICTURE);
+    await fs.writeBytes('/tmp/b.jpeg', jpegHeader(300, 400));
     const paths = ['/tmp/a.png', '/tmp/b.jpeg'];
     const picker = pickerAnswering(async () => paths.shift());
     const [a, b] = await Promise.all([pick(picker), pick(picker)]);
@@ -194,7 +234,7 @@ describe('MediaPicker', () => {
 });
 
 describe('native picks through the camera plugin', () => {
-  const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0]);
+  const JPEG = jpegHeader(300, 400);
 
   function plugin(answer: { uri?: string; webPath?: string; format?: string }) {
     const result = { type: 'photo', saved: false, uri: answer.uri, webPath: answer.webPath, metadata: answer.format ? { format: answer.format } : undefined };

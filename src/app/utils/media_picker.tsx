@@ -6,7 +6,7 @@ import { appLogger } from '../../core/utils/logger';
 import { jobFilesCleared } from '../../core/utils/image_jobs/job_files';
 import { recordNonFatal } from '../../platform/crash_reporting';
 import { baseName, fileSystem } from '../../platform/files';
-import { decodedPictureSize } from '../../platform/images';
+import { storedPictureSize } from '../../platform/picture_header';
 import { nav } from '../../platform/navigation_holder';
 import { overlay } from '../../platform/overlay_holder';
 import { permissions } from '../../platform/permissions';
@@ -25,6 +25,27 @@ export interface PickedImage {
 export type OnPicked = (picked: PickedImage) => void;
 
 type SheetChoice = 'gallery' | 'camera';
+
+/**
+ * The largest photo a pick takes, in pixels, and its longest side. Every road
+ * after a pick decodes the photo whole (the crop page, the upload copy), and
+ * a decoded picture takes four bytes a pixel: 50 million pixels (the largest
+ * phone cameras) is some 200 MB; the side is the largest a browser draws.
+ */
+export const MAX_PICKED_PIXELS = 50_000_000;
+export const MAX_PICKED_SIDE = 16_384;
+
+let jobs: Promise<typeof import('../../core/utils/image_jobs/image_processor')> | undefined;
+
+/** The picture jobs' code, loaded with the first pick rather than with the first page. */
+function pictureJobs(): Promise<typeof import('../../core/utils/image_jobs/image_processor')> {
+  // A chunk that failed to load is fetched again by the next pick.
+  jobs ??= import('../../core/utils/image_jobs/image_processor').catch((e: unknown) => {
+    jobs = undefined;
+    throw e;
+  });
+  return jobs;
+}
 
 const TAG = 'MediaPicker';
 
@@ -125,16 +146,28 @@ export class MediaPicker {
       appLogger.error(`${TAG}: image not exists. ${path}`);
       return {};
     }
-    const bytes = await fs.readBytes(path);
-    const size = await decodedPictureSize(bytes);
-    if (!size) {
+    // The file is not read into the page: its header tells its size, and only a
+    // photo the app can handle is decoded, in a worker, for its size as shown.
+    const file = await fs.readBlob(path);
+    const stored = await storedPictureSize(file);
+    if (!stored) {
       // Named like a supported picture, but its content is not one (or is empty).
+      appLogger.error(`${TAG}: image can not be decoded. ${path}`);
+      return { errorToast: formatToast() };
+    }
+    if (stored.width * stored.height > MAX_PICKED_PIXELS || Math.max(stored.width, stored.height) > MAX_PICKED_SIDE) {
+      appLogger.error(`${TAG}: image too large. ${stored.width} x ${stored.height}, ${path}`);
+      return { errorToast: tr('image_size_requirement') };
+    }
+    const { ImageMeasure } = await pictureJobs();
+    const size = await ImageMeasure.measureImage(file);
+    if (!size) {
       appLogger.error(`${TAG}: image can not be decoded. ${path}`);
       return { errorToast: formatToast() };
     }
     const image = new ImageMetadata({
       name: baseName(path),
-      size: bytes.byteLength,
+      size: file.size,
       width: size.width,
       height: size.height,
       path,

@@ -92,6 +92,8 @@ export function PageIndicator({ count, controller, normal, selected, spacing }: 
       if (!closed) setPosition(controller.page);
     };
     controller.addListener(listener);
+    // Where the pager already is (it may have started on another page than the first).
+    listener();
     return () => {
       closed = true;
       controller.removeListener(listener);

@@ -1,4 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FetchHttpClient, setHttpClient } from '../../../platform/http';
+import { PICTURE_DEADLINE_MS, PICTURE_RECEIVE_TIMEOUT_MS } from '../../../platform/picture_download';
+import { HttpRequest } from '../../../core/net/http_request';
+import { HttpConnection } from '../../../core/net/http_server_manager';
 import { MemoryFileSystem } from '../../../platform/files';
 import { captureLog } from '../../../testing/log_capture';
 import { AVATAR_UPLOAD_PATH, FileUploadDownloadClient, localNameFor, type FileTransferRequest } from './file_upload_download_client';
@@ -42,23 +46,36 @@ beforeEach(() => {
 });
 
 describe('downloadFile', () => {
-  it('writes the base name into the temporary directory, overwriting an earlier download', async () => {
+  it('writes one address into one file of the temporary directory under its base name, overwriting an earlier download of it', async () => {
     const { request, state } = fakeRequest(fs);
     const client = new FileUploadDownloadClient(request);
-    expect(await client.downloadFile('http://ai.test/out/pic.png?sig=1')).toBe('/tmp/pic.png');
+    const first = await client.downloadFile('http://ai.test/out/pic.png?sig=1');
+    expect(first).toMatch(/^\/tmp\/[0-9a-f]{16}_pic\.png$/);
     state.body = 'second';
-    expect(await client.downloadFile('http://ai.test/out/pic.png?sig=1')).toBe('/tmp/pic.png');
-    expect(await fs.readText('/tmp/pic.png')).toBe('second');
-    expect([...fs.files.keys()].filter((p) => p.startsWith('/tmp/'))).toEqual(['/tmp/pic.png']);
+    expect(await client.downloadFile('http://ai.test/out/pic.png?sig=1')).toBe(first);
+    expect(await fs.readText(first)).toBe('second');
+    expect([...fs.files.keys()].filter((p) => p.startsWith('/tmp/'))).toEqual([first]);
+  });
+
+  it('gives two pictures with the same file name two files, each keeping its own picture', async () => {
+    const { request, state } = fakeRequest(fs);
+    const client = new FileUploadDownloadClient(request);
+    state.body = 'page 2';
+    const second = await client.downloadFile('http://ai.test/task/1/result.png');
+    state.body = 'page 1';
+    const first = await client.downloadFile('http://ai.test/task/0/result.png');
+    expect(first).not.toBe(second);
+    expect([await fs.readText(first), await fs.readText(second)]).toEqual(['page 1', 'page 2']);
   });
 
   it.each<DownloadMode>(['reject404', 'answer404', 'breaksHalfWay'])('a %s download answers "", leaves no partial file and keeps the earlier one', async (mode) => {
     const { request, state } = fakeRequest(fs);
-    await fs.writeBytes('/tmp/pic.png', bytes('earlier good'));
+    const earlier = `/tmp/${localNameFor('http://ai.test/pic.png')}`;
+    await fs.writeBytes(earlier, bytes('earlier good'));
     state.mode = mode;
     expect(await new FileUploadDownloadClient(request).downloadFile('http://ai.test/pic.png')).toBe('');
-    expect(await fs.readText('/tmp/pic.png')).toBe('earlier good');
-    expect([...fs.files.keys()].filter((p) => p.startsWith('/tmp/'))).toEqual(['/tmp/pic.png']);
+    expect(await fs.readText(earlier)).toBe('earlier good');
+    expect([...fs.files.keys()].filter((p) => p.startsWith('/tmp/'))).toEqual([earlier]);
   });
 
   const HOSTILE = [
@@ -111,5 +128,63 @@ describe('uploadFile', () => {
     await fs.writeBytes('/tmp/a.png', bytes('png'));
     await expect(new FileUploadDownloadClient(request).uploadFile('/tmp/a.png')).rejects.toThrow();
     expect((await log.messages()).some((m) => m.startsWith('FileUploadDownloadClient: failed to upload file. error: '))).toBe(true);
+  });
+});
+
+describe('downloadFile over the HTTP client', () => {
+  afterEach(() => {
+    setHttpClient(undefined);
+    vi.useRealTimers();
+  });
+
+  /** A server that answers the headers and then falls silent, or sends a byte every 20 s, for ever. */
+  function stallingServer(everyMs: number) {
+    const seen: AbortSignal[] = [];
+    setHttpClient(
+      new FetchHttpClient(async (_url, init) => {
+        seen.push(init.signal!);
+        let timer: ReturnType<typeof setInterval> | undefined;
+        const body = new ReadableStream<Uint8Array>({
+          start(controller) {
+            controller.enqueue(bytes('x'));
+            if (everyMs > 0) timer = setInterval(() => controller.enqueue(bytes('y')), everyMs);
+            init.signal!.addEventListener('abort', () => {
+              clearInterval(timer);
+              controller.error(init.signal!.reason);
+            });
+          },
+        });
+        return new Response(body, { status: 200 });
+      }),
+    );
+    return seen;
+  }
+
+  const request = () => new HttpRequest(new HttpConnection({ baseUrl: 'http://ai.test/', headers: {}, connectTimeoutMs: 15_000 }));
+
+  it.each([
+    ['falls silent', 0, PICTURE_RECEIVE_TIMEOUT_MS],
+    ['trickles for ever', 20_000, PICTURE_DEADLINE_MS],
+  ])('a download that %s ends with "" at the pictures\' limit and leaves no file', async (_, everyMs, endsAtMs) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    const seen = stallingServer(everyMs);
+    const done = vi.fn();
+    const download = new FileUploadDownloadClient(request()).downloadFile('http://ai.test/out/pic.png').then(done);
+    await vi.advanceTimersByTimeAsync(endsAtMs - 1);
+    expect(done).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    await download;
+    expect(done).toHaveBeenCalledWith('');
+    expect(seen[0].aborted).toBe(true);
+    expect([...fs.files.keys()].filter((p) => p.startsWith('/tmp/') && !p.endsWith('.log'))).toEqual([]);
+  });
+
+  it('a download whose caller gives up ends at once with ""', async () => {
+    stallingServer(0);
+    const giveUp = new AbortController();
+    const download = new FileUploadDownloadClient(request()).downloadFile('http://ai.test/out/pic.png', giveUp.signal);
+    await new Promise((r) => setTimeout(r, 5));
+    giveUp.abort();
+    expect(await download).toBe('');
   });
 });

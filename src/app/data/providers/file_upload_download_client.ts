@@ -5,6 +5,7 @@ import { HttpRequest } from '../../../core/net/http_request';
 import { HttpServerManager } from '../../../core/net/http_server_manager';
 import { baseName, dirName, fileSystem, joinPath } from '../../../platform/files';
 import { noteTemporaryDownload } from '../../../core/utils/image_jobs/job_files';
+import { PICTURE_DEADLINE_MS, PICTURE_RECEIVE_TIMEOUT_MS } from '../../../platform/picture_download';
 
 export const AVATAR_UPLOAD_PATH = 'api/file/upload?k=imggen&t=avatar&n=bHVtbw==';
 
@@ -15,14 +16,14 @@ export interface FileTransferRequest {
     url: string,
     savePath: string,
     onProgress?: (received: number, total: number) => void,
-    options?: { receiveTimeoutMs?: number },
+    options?: { receiveTimeoutMs?: number; deadlineMs?: number; signal?: AbortSignal },
   ): Promise<{ statusCode?: number; status?: number }>;
 }
 
 const SAFE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,159}$/;
 
-function fnv1a(text: string): string {
-  let h = 0x811c9dc5;
+function fnv1a(text: string, seed: number): string {
+  let h = seed >>> 0;
   for (let i = 0; i < text.length; i++) {
     h ^= text.charCodeAt(i);
     h = Math.imul(h, 0x01000193) >>> 0;
@@ -30,13 +31,37 @@ function fnv1a(text: string): string {
   return h.toString(16).padStart(8, '0');
 }
 
+/** 64 bits drawn from the whole address (two hashes of different seeds). */
+function addressTag(address: string): string {
+  return `${fnv1a(address, 0x811c9dc5)}${fnv1a(address, 0x050c5d1f)}`;
+}
+
 /**
- * The local file name for a downloaded address: its last path segment when that
- * is a plain file name, otherwise a name derived from the whole address (the
- * same address always gives the same name). Never contains a separator, never
- * "." or "..", never a query.
+ * A file name safe to use for a downloaded address: its last path segment
+ * when that is a plain file name, otherwise a name derived from the whole
+ * address (the same address always gives the same name). Never contains a
+ * separator, never "." or "..", never a query. Two addresses that end in the
+ * same file name give the same name: callers that keep both add a tag.
+ */
+export function safeDownloadName(address: string): string {
+  const segment = lastSegment(address);
+  if (isPlainName(segment)) return segment;
+  return derivedName(address, segment);
+}
+
+/**
+ * The local file name for a downloaded address: a tag made from the whole
+ * address, "_" and its safe name (as safeDownloadName). The same address
+ * always gives the same name; two addresses that end in the same file name
+ * (two pictures of one task) never do.
  */
 export function localNameFor(address: string): string {
+  const segment = lastSegment(address);
+  if (isPlainName(segment)) return `${addressTag(address)}_${segment}`;
+  return derivedName(address, segment);
+}
+
+function lastSegment(address: string): string {
   let segment: string;
   try {
     segment = new URL(address).pathname;
@@ -45,13 +70,21 @@ export function localNameFor(address: string): string {
   }
   segment = segment.slice(segment.lastIndexOf('/') + 1);
   try {
-    segment = decodeURIComponent(segment);
+    return decodeURIComponent(segment);
   } catch {
-    /* keep the raw text; the check below decides */
+    /* keep the raw text; the check decides */
+    return segment;
   }
-  if (SAFE_NAME.test(segment) && segment !== '.' && segment !== '..' && !segment.includes('..')) return segment;
+}
+
+function isPlainName(segment: string): boolean {
+  return SAFE_NAME.test(segment) && segment !== '.' && segment !== '..' && !segment.includes('..');
+}
+
+/** A name from the whole address, keeping the segment's extension. */
+function derivedName(address: string, segment: string): string {
   const ext = /\.([A-Za-z0-9]{1,8})$/.exec(segment)?.[1];
-  return `download_${fnv1a(address)}${ext ? `.${ext.toLowerCase()}` : ''}`;
+  return `download_${addressTag(address)}${ext ? `.${ext.toLowerCase()}` : ''}`;
 }
 
 function progressLine(received: number, total: number): string {
@@ -91,8 +124,10 @@ export class FileUploadDownloadClient {
    * Downloads address into the temporary directory; answers the local path, or ""
    * on failure. The bytes go to a file aside and replace the target only once
    * complete, so a failed download leaves no partial file and keeps an earlier one.
+   * The download has the pictures' silence limit and deadline, and ends
+   * (answering "") when `signal` aborts.
    */
-  async downloadFile(address: string): Promise<string> {
+  async downloadFile(address: string, signal?: AbortSignal): Promise<string> {
     const fs = fileSystem();
     let aside: string | undefined;
     try {
@@ -103,7 +138,11 @@ export class FileUploadDownloadClient {
       await noteTemporaryDownload(target);
       aside = `${target}.${Math.random().toString(36).slice(2, 10)}.part`;
       appLogger.debug(`FileUploadDownloadClient: downloading file... ${address}`);
-      const res = await this.request.download(address, aside, (r, t) => console.log(progressLine(r, t)), { receiveTimeoutMs: 0 });
+      const res = await this.request.download(address, aside, (r, t) => console.log(progressLine(r, t)), {
+        receiveTimeoutMs: PICTURE_RECEIVE_TIMEOUT_MS,
+        deadlineMs: PICTURE_DEADLINE_MS,
+        signal,
+      });
       const status = res.statusCode ?? res.status;
       if (status !== 200) throw new Error(`The download answered HTTP ${String(status)}`);
       if (!(await fs.exists(aside))) throw new Error('The download wrote no file');

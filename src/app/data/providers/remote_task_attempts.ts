@@ -4,7 +4,7 @@
 import { v1 as uuidv1 } from 'uuid';
 import { LumoException, type LumoErrorType } from '../exception/lumo_exception';
 import { fileSystem, joinPath } from '../../../platform/files';
-import { localNameFor } from './file_upload_download_client';
+import { safeDownloadName } from './file_upload_download_client';
 import { jobFilesCleared } from '../../../core/utils/image_jobs/job_files';
 
 /** Attempts of an upload, create, status query or download, made one after another without delay. */
@@ -89,7 +89,7 @@ export async function downloadTarget(address: string): Promise<string> {
   // The start-up clearing of earlier runs' downloads goes first.
   await jobFilesCleared();
   const tmp = await fileSystem().temporaryDirectory();
-  return joinPath(tmp, `${uuidv1()}_${localNameFor(address)}`);
+  return joinPath(tmp, `${uuidv1()}_${safeDownloadName(address)}`);
 }
 
 /** The console line of a download's progress (not written to the log file). */

@@ -15,6 +15,7 @@ import type { AnimationGenerateHistoryItem } from '../../data/model/animation_ge
 import { AnimationStyle } from '../../data/model/animation_style';
 import { ImageMetadata, PublishState } from '../../data/model/image_metadata';
 import { FileUploadDownloadClient, localNameFor } from '../../data/providers/file_upload_download_client';
+import { noteTemporaryDownload } from '../../../core/utils/image_jobs/job_files';
 import { HallFameAnimationGenerateService } from '../../data/services/hall_fame_animation_generate_service';
 import { AnimationGenerateController } from '../animation_generate/animation_generate_controller';
 import { HallFameAnimationProcessor } from '../animation_generate/processor/hall_fame_animation_processor';
@@ -48,8 +49,8 @@ export function withPageRemoved<T>(pages: ReadonlyMap<number, T>, removed: numbe
 }
 
 export interface HistoryResultDependencies {
-  /** Downloads an address into the temporary directory; the local path, or "" on failure. */
-  downloadFile?: (address: string) => Promise<string>;
+  /** Downloads an address into the temporary directory; the local path, or "" on failure (and when `signal` aborts). */
+  downloadFile?: (address: string, signal?: AbortSignal) => Promise<string>;
 }
 
 type FirstPicture = 'loading' | 'shown' | 'failed';
@@ -69,7 +70,13 @@ export class HistoryResultController extends AnimationGenerateController {
   private saving = false;
   /** The first picture, decoded once and drawn from memory while its page shows it. */
   private shownFirst: { image: ImageMetadata; bitmap: ImageBitmap } | undefined;
-  private readonly downloadFile: (address: string) => Promise<string>;
+  private readonly downloadFile: (address: string, signal?: AbortSignal) => Promise<string>;
+  /** The picture the page opened on, while it is the one of the first picture state. */
+  private firstImage: ImageMetadata | undefined;
+  /** Ends what the page still fetches once it closes. */
+  private readonly leaving = new AbortController();
+  /** Whether the spinner of a Save's download is up. */
+  private downloading = false;
 
   constructor(
     readonly historyItem: AnimationGenerateHistoryItem,
@@ -78,7 +85,7 @@ export class HistoryResultController extends AnimationGenerateController {
     super();
     makeObservable(this, { imageWidth: observable, imageHeight: observable, firstPicture: observable });
     let client: FileUploadDownloadClient | undefined;
-    this.downloadFile = deps.downloadFile ?? ((address) => (client ??= new FileUploadDownloadClient()).downloadFile(address));
+    this.downloadFile = deps.downloadFile ?? ((address, signal) => (client ??= new FileUploadDownloadClient()).downloadFile(address, signal));
     this.imagesHD = historyItem.high;
     this.imagesGeneratedOnce = historyItem.n_iter;
     const style = new AnimationStyle();
@@ -106,6 +113,12 @@ export class HistoryResultController extends AnimationGenerateController {
 
   override onClose(): void {
     this.closed = true;
+    this.leaving.abort();
+    // The spinner of a download given up goes with the page.
+    if (this.downloading) {
+      this.downloading = false;
+      void overlay().dismiss();
+    }
     this.shownFirst?.bitmap.close();
     this.shownFirst = undefined;
     super.onClose();
@@ -133,6 +146,7 @@ export class HistoryResultController extends AnimationGenerateController {
    */
   private async showFirstPicture(): Promise<void> {
     const image = this.generatedImages[this.currentIndex];
+    this.firstImage = image;
     if (!image || image.remotePath === '') {
       this.firstPictureIs('failed');
       return;
@@ -141,8 +155,9 @@ export class HistoryResultController extends AnimationGenerateController {
     let blob: Blob;
     let bitmap: ImageBitmap;
     try {
-      ({ blob, bitmap } = await pictureCache().loadDecoded(address));
+      ({ blob, bitmap } = await pictureCache().loadDecoded(address, this.leaving.signal));
     } catch (e) {
+      if (this.closed) return;
       appLogger.error(`${this.typeName}: failed to load the first picture. ${String(e)}`);
       this.firstPictureIs('failed');
       return;
@@ -154,13 +169,20 @@ export class HistoryResultController extends AnimationGenerateController {
     this.shownFirst = { image, bitmap };
     this.firstPictureIs('shown', { width: bitmap.width, height: bitmap.height });
     try {
+      // Its own file (no other picture of the task shares it), removed at the next start.
       const path = joinPath(await fileSystem().temporaryDirectory(), localNameFor(address));
+      await noteTemporaryDownload(path);
       await fileSystem().writeBytes(path, blob);
       if (!image.isFromLocal()) image.path = path;
     } catch (e) {
       // Saving and sharing download it then.
       appLogger.error(`${this.typeName}: failed to keep the first picture. ${String(e)}`);
     }
+  }
+
+  /** Whether the picture is the first picture, and it could not be had. */
+  failedFirstPicture(image: ImageMetadata): boolean {
+    return this.firstPicture === 'failed' && image === this.firstImage;
   }
 
   /** The decoded first picture while it is the picture given. */
@@ -202,9 +224,11 @@ export class HistoryResultController extends AnimationGenerateController {
   }
 
   /**
-   * Save: the picture tapped, downloaded first when it has no file yet (under
-   * the blocking overlay), into its own slot, then saved to the gallery (its HD
-   * copy when it has one). A failed download says so and saves nothing.
+   * Save: the picture tapped, downloaded first when it has no file yet, into
+   * its own slot, then saved to the gallery (its HD copy when it has one). A
+   * failed download shows "download error" and saves nothing. The download's
+   * spinner leaves the page usable, so Back leaves at any time; the download
+   * is then given up.
    */
   async saveHistoryImage(image: ImageMetadata): Promise<void> {
     // A second tap while a save runs is ignored.
@@ -220,17 +244,21 @@ export class HistoryResultController extends AnimationGenerateController {
   private async downloadAndSave(image: ImageMetadata): Promise<void> {
     let picture = image;
     if (!image.isFromLocal()) {
-      void overlay().show({ status: tr('downloading'), dismissOnTap: false });
+      this.downloading = true;
+      void overlay().show({ status: tr('downloading'), dismissOnTap: false, maskType: 'none', userInteractionBlocked: false });
       let fresh: ImageMetadata | undefined;
       try {
-        const path = await this.downloadFile(image.remotePath);
-        fresh = path === '' ? undefined : await ImageMetadata.create(path, image.remotePath);
+        const path = await this.downloadFile(image.remotePath, this.leaving.signal);
+        fresh = path === '' || this.closed ? undefined : await ImageMetadata.create(path, image.remotePath);
       } catch (e) {
         appLogger.error(`${this.typeName}: failed to download the picture. ${String(e)}`);
       }
+      // Left meanwhile: the spinner went with the page, and nothing is saved.
+      if (this.closed) return;
+      this.downloading = false;
       await overlay().dismiss();
       if (!fresh) {
-        void overlay().showError(tr('failed_to_save_image'));
+        void overlay().showError('download error');
         return;
       }
       fresh.publishState = image.publishState;

@@ -21,8 +21,9 @@ import { AppReviewService } from '../../data/services/app_review_service';
 import { HallFameAnimationGenerateService } from '../../data/services/hall_fame_animation_generate_service';
 import { UpscaleService } from '../../data/services/upscale_service';
 import { HistoryResultBinding } from './history_result_binding';
-import { HistoryResultController, indexAfterDelete, withPageRemoved } from './history_result_controller';
-import { HistoryResultPage } from './history_result_page';
+import { HistoryResultController, indexAfterDelete, withPageRemoved, type HistoryResultDependencies } from './history_result_controller';
+import { HistoryResultPage, MAX_INDICATOR_DOTS } from './history_result_page';
+import { FileUploadDownloadClient, localNameFor } from '../../data/providers/file_upload_download_client';
 
 const FACE = 'http://face.test/';
 const address = (name: string) => `${FACE}results/${name}.png`;
@@ -61,7 +62,7 @@ beforeEach(() => {
   translations.setLocale({ languageCode: 'en' });
   translations.appendTranslations({ en });
   vi.stubGlobal('createImageBitmap', async (blob: Blob) => {
-    const [w, h] = (await blob.text()).split('x').map(Number);
+    const [, w, h] = (/^(\d+)x(\d+)/.exec(await blob.text()) ?? []).map(Number);
     if (!(w > 0 && h > 0)) throw new Error('not a picture');
     return { width: w, height: h, close() {} };
   });
@@ -110,7 +111,7 @@ function Opener() {
 }
 
 /** The app's stack with a page under the history result page; answers the open page's result. */
-async function openPage(item: AnimationGenerateHistoryItem) {
+async function openPage(item: AnimationGenerateHistoryItem, deps: HistoryResultDependencies = {}) {
   const binding = new HistoryResultBinding({
     downloadFile: async (a) => {
       if (downloadsFail) return '';
@@ -119,6 +120,7 @@ async function openPage(item: AnimationGenerateHistoryItem) {
       await log.fs.writeBytes(path, new Uint8Array(await pictureBytes(600, 800).arrayBuffer()));
       return path;
     },
+    ...deps,
   });
   navigation = createNavigation({
     routes: [
@@ -174,7 +176,8 @@ describe('delete index rules', () => {
 describe('history result page', () => {
   it('deletes the middle of three and then the last picture, and every way back answers those deletions', async () => {
     const { page, controller, result } = await openPage(task());
-    expect(page.getAllByRole('group')).toHaveLength(3);
+    // The pager holds the page shown and its neighbours.
+    expect(page.getAllByRole('group').map((g: HTMLElement) => g.getAttribute('aria-label'))).toEqual(['1 / 3', '2 / 3']);
     expect(page.getByTestId('page-indicator')).toBeTruthy();
     await turnTo(controller, 1);
     await tap(bar(page).getByRole('button', { name: 'Delete' }));
@@ -283,7 +286,7 @@ describe('history result page', () => {
     expect(shown.events).toEqual(['show:Downloading...:false', 'dismiss', 'show:Saving...:false', 'dismiss', 'success:Save image successfully.']);
 
     // The first picture came with the page and was kept as a file: it is saved without a download.
-    await waitFor(() => expect(controller.generatedImages[0].path).toBe('/tmp/a.png'));
+    await waitFor(() => expect(controller.generatedImages[0].path).toBe(`/tmp/${localNameFor(address('a'))}`));
     await turnTo(controller, 0);
     await tap(bar(page).getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(gallery.saved).toHaveLength(2));
@@ -293,7 +296,7 @@ describe('history result page', () => {
     await turnTo(controller, 2);
     shown.events.length = 0;
     await tap(bar(page).getByRole('button', { name: 'Save' }));
-    expect(shown.events).toEqual(['show:Downloading...:false', 'dismiss', 'error:Failed to save image.']);
+    expect(shown.events).toEqual(['show:Downloading...:false', 'dismiss', 'error:download error']);
     expect(gallery.saved).toHaveLength(2);
   });
 
@@ -307,7 +310,7 @@ describe('history result page', () => {
     // The other pages load as network pictures of their own.
     expect(fetched.filter((a) => a === address('a'))).toEqual(fetches);
     expect([controller.imageWidth, controller.imageHeight]).toEqual([600, 800]);
-    await waitFor(() => expect(controller.generatedImages[0].path).toBe('/tmp/a.png'));
+    await waitFor(() => expect(controller.generatedImages[0].path).toBe(`/tmp/${localNameFor(address('a'))}`));
     expect(page.getAllByTestId('history-picture')).toHaveLength(1);
     expect(page.getByTestId('page-indicator')).toBeTruthy();
   });
@@ -331,6 +334,85 @@ describe('history result page', () => {
     expect(screen.queryByTestId('prompt-dialog')).toBeNull();
     await tap(page.getByRole('button', { name: 'Style:' }));
     expect(page.queryByTestId('style-bar')).toBeNull();
+  });
+});
+
+describe('history result page pictures', () => {
+  const slideLabels = (page: ReturnType<typeof within>) => page.getAllByRole('group').map((g: HTMLElement) => g.getAttribute('aria-label'));
+
+  it('two pictures of the task with the same file name are saved each as itself, whichever is saved first', async () => {
+    const pictures = [`${FACE}results/0/result.png`, `${FACE}results/1/result.png`];
+    cache = new MemoryPictureCache(async (a) => new Blob([`600x800 ${a}`]));
+    setPictureCache(cache);
+    const client = new FileUploadDownloadClient({
+      post: async () => Promise.reject(new Error('not used')),
+      download: async (url, savePath) => {
+        await log.fs.writeBytes(savePath, new TextEncoder().encode(`600x800 ${url}`));
+        return { statusCode: 200 };
+      },
+    });
+    const { page, controller } = await openPage(task({ img_url: pictures, status_list: [] }), { downloadFile: (a, signal) => client.downloadFile(a, signal) });
+    await waitFor(() => expect(controller.generatedImages[0].isFromLocal()).toBe(true));
+    await turnTo(controller, 1);
+    await tap(bar(page).getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(gallery.saved).toHaveLength(1));
+    await turnTo(controller, 0);
+    await tap(bar(page).getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(gallery.saved).toHaveLength(2));
+    expect(gallery.saved.map((p) => new TextDecoder().decode(p.bytes))).toEqual([`600x800 ${pictures[1]}`, `600x800 ${pictures[0]}`]);
+  });
+
+  it('Save while its download stalls keeps the page usable under the spinner; Back leaves at once, gives the download up and takes the spinner along', async () => {
+    let given: AbortSignal | undefined;
+    const { page, controller, result } = await openPage(task(), {
+      downloadFile: (_a, signal) =>
+        new Promise<string>((resolve) => {
+          given = signal;
+          signal?.addEventListener('abort', () => resolve(''));
+        }),
+    });
+    await turnTo(controller, 1);
+    await tap(bar(page).getByRole('button', { name: 'Save' }));
+    expect(shown.show).toHaveBeenLastCalledWith(expect.objectContaining({ status: 'Downloading...', maskType: 'none', userInteractionBlocked: false }));
+    shown.events.length = 0;
+    await tap(page.getByRole('button', { name: 'Back' }));
+    expect(await result).toEqual({ isDeleted: false, taskId: 'task-7', deleteList: [] });
+    expect(given?.aborted).toBe(true);
+    await act(async () => undefined);
+    // The spinner went; nothing more is said about a download the user left.
+    expect(shown.events).toEqual(['dismiss']);
+    expect(gallery.saved).toHaveLength(0);
+  });
+
+  it('a first picture that cannot be had shows the failure message on its page, and is not asked for again', async () => {
+    cache = new MemoryPictureCache(async (a) => {
+      fetched.push(a);
+      if (a === address('a')) throw new Error('HTTP 500');
+      return pictureBytes(600, 800);
+    });
+    setPictureCache(cache);
+    const { page, controller } = await openPage(task());
+    expect(controller.firstPicture).toBe('failed');
+    const failed = await page.findByTestId('history-picture-failed');
+    expect(failed.textContent).toBe('Failed to download.');
+    expect(within(page.getAllByRole('group')[0]).getByTestId('history-picture-failed')).toBe(failed);
+    await waitFor(() => expect(fetched).toContain(address('b')));
+    expect(fetched.filter((a) => a === address('a'))).toHaveLength(1);
+  });
+
+  it('a task of 10,000 pictures builds only the pages around the one shown and fetches only their pictures, also after a jump', async () => {
+    const many = Array.from({ length: 10_000 }, (_, i) => address(`p${i}`));
+    const { page, controller } = await openPage(task({ img_url: many, status_list: [] }));
+    expect(slideLabels(page)).toEqual(['1 / 10000', '2 / 10000']);
+    await waitFor(() => expect(fetched).toContain(many[1]));
+    expect(fetched).toEqual([many[0], many[1]]);
+    expect(page.getByTestId('page-indicator').querySelectorAll('[data-part="dot"]')).toHaveLength(MAX_INDICATOR_DOTS);
+
+    await turnTo(controller, 5000);
+    expect(slideLabels(page)).toEqual(['5000 / 10000', '5001 / 10000', '5002 / 10000']);
+    await waitFor(() => expect(fetched).toHaveLength(5));
+    expect(fetched.slice(2).sort()).toEqual([many[4999], many[5000], many[5001]].sort());
+    expect(bar(page).getByRole('button', { name: 'Publish' })).toBeTruthy();
   });
 });
 

@@ -1,7 +1,7 @@
 // The history result page: the pictures of one created task in a pager, the
 // back arrow, the prompt (or style) and feedback pictures, a page indicator
 // and the action row. Every way back answers the deletion result.
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import useEmblaCarousel from 'embla-carousel-react';
 import AutoHeight from 'embla-carousel-auto-height';
@@ -14,9 +14,9 @@ import { registry } from '../../../platform/registry';
 import { topSafeAreaInset, useScreenSize } from '../../../platform/screen';
 import { tr } from '../../../core/localization/localization';
 import { openUrlWithExternalApp } from '../../../core/utils/url_util';
-import { getMeasuredRect, ImageUtil, LocalPicture, SpinnerPlaceholder } from '../../utils/image_util';
+import { getMeasuredRect, ImageUtil, LocalPicture, PictureErrorIcon, SpinnerPlaceholder } from '../../utils/image_util';
 import { scaledPx, su } from '../../utils/layout';
-import { PageIndicator, usePagerSelection } from '../../widgets/page_indicator';
+import { PageIndicator, usePagerSelection, type PagePositionSource } from '../../widgets/page_indicator';
 import { feedbackPageUrl, pictureButton, PromptDialog, StyleLine } from '../animation_generate/animation_result_view';
 import { BackArrowButton } from '../animation_generate/widgets/back_arrow';
 import type { ImageMetadata } from '../../data/model/image_metadata';
@@ -37,30 +37,111 @@ function BitmapPicture({ bitmap }: { bitmap: ImageBitmap }) {
   return <canvas ref={ref} width={bitmap.width} height={bitmap.height} data-testid="history-picture" style={{ width: '100%', height: '100%', display: 'block', objectFit: 'cover' }} />;
 }
 
+/** What a page shows for a picture that cannot be had. */
+function PictureFailure() {
+  return (
+    <div
+      data-testid="history-picture-failed"
+      role="img"
+      aria-label={tr('failed_to_download')}
+      style={{ width: '100%', height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: su(12), background: argb(0xff262626) }}
+    >
+      <PictureErrorIcon />
+      <span style={{ color: argb(0xb3ffffff), fontSize: su(14), textAlign: 'center', padding: `0 ${su(20)}` }}>{tr('failed_to_download')}</span>
+    </div>
+  );
+}
+
 function PagePicture({ controller, image, load }: { controller: HistoryResultController; image: ImageMetadata; load: boolean }) {
   const bitmap = controller.shownBitmapOf(image);
   if (bitmap) return <BitmapPicture bitmap={bitmap} />;
+  // The first picture could not be had: the page says so rather than asking again.
+  if (controller.failedFirstPicture(image)) return <PictureFailure />;
   // Until the first picture is on screen the other pages wait, so it comes first.
   if (!load) return <SpinnerPlaceholder />;
-  if (image.isFromLocal()) return <LocalPicture path={image.getDisplayPath()} fit="cover" testId="history-picture" />;
-  return <>{ImageUtil.network(image.getDisplayPath(), { fit: 'cover' })}</>;
+  if (image.isFromLocal()) return <LocalPicture path={image.getDisplayPath()} fit="cover" testId="history-picture" fallback={<PictureFailure />} />;
+  return <>{ImageUtil.network(image.getDisplayPath(), { fit: 'cover', error: <PictureFailure /> })}</>;
+}
+
+/** Pages built on either side of the one shown; the pager holds no others. */
+export const PAGER_REACH = 1;
+/** Dots the page indicator shows at most; a longer task shows the dots around the page shown. */
+export const MAX_INDICATOR_DOTS = 20;
+
+/** The pages the pager holds around page `centre` of `count`: first and last index. */
+export function pagerWindow(centre: number, count: number): { first: number; last: number } {
+  if (count <= 0) return { first: 0, last: -1 };
+  const c = Math.min(Math.max(0, centre), count - 1);
+  return { first: Math.max(0, c - PAGER_REACH), last: Math.min(count - 1, c + PAGER_REACH) };
+}
+
+/** The first of the dots shown for page `page` of `count`. */
+export function firstIndicatorDot(page: number, count: number): number {
+  if (count <= MAX_INDICATOR_DOTS) return 0;
+  return Math.min(Math.max(0, page - Math.floor(MAX_INDICATOR_DOTS / 2)), count - MAX_INDICATOR_DOTS);
 }
 
 /**
  * The pager of the task's pictures and its page indicator: the part of the
  * page that follows the first picture, so its arrival rebuilds only this.
+ * The pager holds only the pages next to the one shown (a task may list
+ * thousands of pictures); once a swipe has settled on another page, the
+ * pages around that one take their places.
  */
 const HistoryPreview = observer(function HistoryPreview({ controller, styleBarShown }: { controller: HistoryResultController; styleBarShown: boolean }) {
   void controller.version;
   const screen = useScreenSize();
-  const [emblaRef, embla] = useEmblaCarousel({ startIndex: controller.currentIndex, loop: false }, [AutoHeight()]);
-  const position = usePagerSelection(embla, controller);
+  const [options] = useState(() => ({ startIndex: 0, loop: false }));
+  const [plugins] = useState(() => [AutoHeight()]);
+  const [emblaRef, embla] = useEmblaCarousel(options, plugins);
   const images = controller.generatedImages;
+  const count = images.length;
+
+  // The page shown, and the page the pager's pages are built around (it follows once a swipe settles).
+  const [page, setPage] = useState(controller.currentIndex);
+  useEffect(() => controller.onResultPage((index) => setPage(index)), [controller]);
+  const [centre, setCentre] = useState(controller.currentIndex);
+  const shown = Math.min(Math.max(0, page), Math.max(0, count - 1));
+  const around = Math.abs(centre - shown) > PAGER_REACH || centre >= count ? shown : centre;
+  const { first, last } = pagerWindow(around, count);
+  const firstRef = useRef(first);
+  firstRef.current = first;
+  const local = shown - first;
+
+  // The pager speaks of its own pages; the controller hears of the task's.
+  const owner = useMemo(
+    () => ({
+      get currentIndex() {
+        return controller.currentIndex - firstRef.current;
+      },
+      onResultPageSelectChanged: (index: number) => controller.onResultPageSelectChanged(firstRef.current + index),
+    }),
+    [controller],
+  );
+  const pagerPosition = usePagerSelection(embla, owner);
+  useEffect(() => {
+    if (!embla) return;
+    const onSettle = () => setCentre(firstRef.current + embla.selectedScrollSnap());
+    embla.on('settle', onSettle);
+    return () => {
+      embla.off('settle', onSettle);
+    };
+  }, [embla]);
+
+  // New pages around the one shown: the pager takes them before the frame is drawn, still on the page shown.
+  const built = `${first}:${last}`;
+  const builtShape = useRef(built);
+  useLayoutEffect(() => {
+    if (!embla || builtShape.current === built) return;
+    builtShape.current = built;
+    embla.reInit({ startIndex: local });
+    if (embla.selectedScrollSnap() !== local) embla.scrollTo(local, true);
+  }, [embla, built, local]);
 
   // A delete, or the first picture's size arriving, reshapes the pager; it stays on the controller's page.
   // It measures once the next frame is drawn, so the frame that first shows a picture is not held up.
   // The carousel measures itself when it is made, so it measures again only once the shape changed since.
-  const shape = `${controller.version}:${controller.currentIndex}:${controller.imageHeight}`;
+  const shape = `${controller.version}:${controller.imageHeight}`;
   const measuredShape = useRef<string | undefined>(undefined);
   useEffect(() => {
     if (!embla) {
@@ -70,8 +151,9 @@ const HistoryPreview = observer(function HistoryPreview({ controller, styleBarSh
     if (measuredShape.current === shape) return;
     return afterNextFrame(() => {
       measuredShape.current = shape;
-      embla.reInit();
-      if (embla.selectedScrollSnap() !== controller.currentIndex) embla.scrollTo(controller.currentIndex, true);
+      const at = controller.currentIndex - firstRef.current;
+      embla.reInit({ startIndex: Math.max(0, at) });
+      if (embla.selectedScrollSnap() !== at) embla.scrollTo(at, true);
     });
   }, [embla, shape, controller]);
 
@@ -83,6 +165,20 @@ const HistoryPreview = observer(function HistoryPreview({ controller, styleBarSh
     return afterNextFrame(() => setOthersLoad(true));
   }, [firstSettled]);
 
+  // The dots: the task's page position, shown on the dots around the page shown.
+  const dotCount = Math.min(count, MAX_INDICATOR_DOTS);
+  const firstDot = firstIndicatorDot(shown, count);
+  const dotPosition = useMemo<PagePositionSource | undefined>(() => {
+    if (!pagerPosition) return undefined;
+    return {
+      get page() {
+        return Math.min(dotCount - 1, Math.max(0, firstRef.current + pagerPosition.page - firstDot));
+      },
+      addListener: (l) => pagerPosition.addListener(l),
+      removeListener: (l) => pagerPosition.removeListener(l),
+    };
+  }, [pagerPosition, firstDot, dotCount]);
+
   const maxW = screen.width - scaledPx(30, screen.width);
   const maxH = screen.height - scaledPx(232, screen.width);
   // Until the first picture's size is known the box takes the task's picture shape.
@@ -90,26 +186,30 @@ const HistoryPreview = observer(function HistoryPreview({ controller, styleBarSh
     controller.imageHeight > 0
       ? getMeasuredRect(controller.imageWidth, controller.imageHeight, maxW, maxH)
       : getMeasuredRect(maxW, maxW * controller.historyItem.getImageRatio(), maxW, maxH);
-  const showIndicator = images.length !== 1 && controller.imageHeight > 0;
+  const showIndicator = count !== 1 && controller.imageHeight > 0;
+  const pages = images.slice(first, last + 1);
 
   return (
     <>
       <div style={{ position: 'relative', alignSelf: 'center', width: box.width, margin: `0 ${su(10)}`, flexShrink: 0 }}>
         <div ref={emblaRef} data-testid="history-pager" style={{ overflow: 'hidden', width: box.width, transition: 'height 0.2s' }}>
           <div style={{ display: 'flex', alignItems: 'flex-start' }}>
-            {images.map((image, i) => (
-              <div
-                key={`${image.remotePath}-${i}`}
-                role="group"
-                aria-roledescription="slide"
-                aria-label={`${i + 1} / ${images.length}`}
-                style={{ flex: '0 0 100%', minWidth: 0, display: 'flex', justifyContent: 'center' }}
-              >
-                <div style={{ width: box.width, height: box.height, borderRadius: su(30), overflow: 'hidden' }}>
-                  <PagePicture controller={controller} image={image} load={othersLoad} />
+            {pages.map((image, k) => {
+              const i = first + k;
+              return (
+                <div
+                  key={`${image.remotePath}-${i}`}
+                  role="group"
+                  aria-roledescription="slide"
+                  aria-label={`${i + 1} / ${count}`}
+                  style={{ flex: '0 0 100%', minWidth: 0, display: 'flex', justifyContent: 'center' }}
+                >
+                  <div style={{ width: box.width, height: box.height, borderRadius: su(30), overflow: 'hidden' }}>
+                    <PagePicture controller={controller} image={image} load={othersLoad} />
+                  </div>
                 </div>
-              </div>
-            ))}
+              );
+            })}
           </div>
         </div>
         {!controller.hasPrompts && styleBarShown && (
@@ -125,8 +225,9 @@ const HistoryPreview = observer(function HistoryPreview({ controller, styleBarSh
       <div data-testid={showIndicator ? 'page-indicator' : undefined} style={{ display: 'flex', justifyContent: 'center', flexShrink: 0, minHeight: scaledPx(6, screen.width) }}>
         {showIndicator && (
           <PageIndicator
-            count={images.length}
-            controller={position}
+            key={firstDot}
+            count={dotCount}
+            controller={dotPosition}
             normal={{ width: scaledPx(6, screen.width), height: scaledPx(6, screen.width), decoration: { background: argb(0x33ffffff), borderRadius: 10 } }}
             selected={{ width: scaledPx(6, screen.width), height: scaledPx(6, screen.width), decoration: { background: argb(0xffffffff), borderRadius: 10 } }}
             spacing={scaledPx(4, screen.width)}

@@ -7,6 +7,8 @@
  */
 export type ImageJobMessage =
   | { job: 'decode'; data: Blob }
+  /** Decodes the picture and answers only its size as shown (orientation applied). */
+  | { job: 'measure'; data: Blob }
   | { job: 'crop'; source: Blob; x: number; y: number; width: number; height: number; out?: string[] }
   | { job: 'resize'; source: Blob; width: number; height: number; out?: string[] };
 

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryFileSystem, setFileSystem } from '../../../platform/files';
 import { OpfsFileSystem } from '../../../platform/files_opfs';
 import { WorkerPool, runOneShotJob } from '../../../platform/workers';
-import { ImageCopyResize, ImageCrop, ImageDecode, imageWorkerSpawner, setImageWorkerSpawner } from './image_processor';
+import { ImageCopyResize, ImageCrop, ImageDecode, ImageMeasure, imageWorkerSpawner, setImageWorkerSpawner } from './image_processor';
+import { storedPictureSize } from '../../../platform/picture_header';
 import { ISOManager } from './iso_manager';
 import { isJobFileName } from './job_files';
 import { halvesJpeg, pixelAt, solidPicture, withExifOrientation } from './test_pictures';
@@ -23,6 +24,23 @@ async function sizeOf(path: string): Promise<[number, number]> {
   const b = await createImageBitmap(await fs.readBlob(path));
   return [b.width, b.height];
 }
+
+describe('measure', () => {
+  it('answers the size as shown, decoded in a worker, and agrees with the header read on every format the browser writes', async () => {
+    const turned = withExifOrientation(await halvesJpeg(40, 20), 6);
+    expect(await ImageMeasure.measureImage(new Blob([turned as BlobPart]))).toEqual({ width: 20, height: 40 });
+    // The header tells the size as stored; turning keeps its pixels.
+    expect(await storedPictureSize(new Blob([turned as BlobPart]))).toEqual({ width: 40, height: 20 });
+    for (const type of ['image/png', 'image/jpeg', 'image/webp'] as const) {
+      const canvas = new OffscreenCanvas(37, 23);
+      canvas.getContext('2d')!.fillRect(0, 0, 37, 23);
+      const blob = await canvas.convertToBlob({ type });
+      expect([type, await storedPictureSize(blob)]).toEqual([type, { width: 37, height: 23 }]);
+      expect(await ImageMeasure.measureImage(blob)).toEqual({ width: 37, height: 23 });
+    }
+    expect(await ImageMeasure.measureImage(new Blob(['not a picture']))).toBeUndefined();
+  });
+});
 
 describe('decode', () => {
   it('applies EXIF orientation 6: a stored 40 x 20 picture comes out upright, 20 x 40', async () => {

@@ -57,6 +57,20 @@ export const ImageDecode = {
   },
 };
 
+export const ImageMeasure = {
+  /**
+   * The size of the picture as shown (orientation applied), decoded in a
+   * fresh worker so the page never holds it; undefined when the bytes are not
+   * a picture. A worker that cannot be started fails the call.
+   */
+  async measureImage(data: Blob): Promise<{ width: number; height: number } | undefined> {
+    const answer = await run<{ width: number; height: number }>({ job: 'measure', data });
+    if (answer.ok) return answer.value;
+    appLogger.warning(`ImageMeasure: failed to measure image. ${answer.error}`);
+    return undefined;
+  },
+};
+
 export const ImageCrop = {
   /**
    * Path of a new PNG of the rectangle (cut at the picture's edges), or

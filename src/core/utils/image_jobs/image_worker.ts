@@ -122,6 +122,12 @@ async function runJob(message: ImageJobMessage): Promise<Answered> {
       const bitmap = await decodePicture(message.data);
       return { value: bitmap, transfer: [bitmap] };
     }
+    case 'measure': {
+      const bitmap = await decodePicture(message.data);
+      const size = { width: bitmap.width, height: bitmap.height };
+      bitmap.close();
+      return { value: size, transfer: [] };
+    }
     // The codec closes the decoded picture once it is drawn.
     case 'crop':
       return deliver(async () => cropToPng(await decodePicture(message.source), message), message.out);

@@ -103,12 +103,12 @@ describe('the temporary directory across runs', () => {
       await new FileUploadDownloadClient().downloadFile(`http://ai.test/p/poster_${run}.png`);
     }
     await log.fs.writeBytes('/tmp/out.png.k3j9x2.part', new Uint8Array([1]));
-    const kinds = [...log.fs.files.keys()].filter((p) => p.startsWith('/tmp/')).map((p) => p.replace(/[0-9a-f-]{36}_/, 'U_').replace(/\d+/g, 'N'));
+    const kinds = [...log.fs.files.keys()].filter((p) => p.startsWith('/tmp/')).map((p) => p.replace(/[0-9a-f-]{36}_/, 'U_').replace(/^\/tmp\/[0-9a-f]{16}_/, '/tmp/T_').replace(/\d+/g, 'N'));
     expect(kinds.reduce<Record<string, number>>((n, k) => ({ ...n, [k]: (n[k] ?? 0) + 1 }), {})).toEqual({
       '/tmp/WebView/Default/cache.bin': 1,
       '/tmp/U_out.png': 40,
       '/tmp/U_sr.png': 20,
-      '/tmp/poster_N.png': 20,
+      '/tmp/T_poster_N.png': 20,
       '/tmp/out.png.kNjNxN.part': 1,
     });
 
