@@ -2,6 +2,7 @@
 // text in the app's fonts, the sizes and colours the screens are drawn with,
 // right-to-left prompts, the cancel dialog when the run ends under it, and a
 // page whose code cannot be fetched.
+import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import zh from '../src/core/localization/tables/zh_CN';
@@ -27,6 +28,12 @@ async function textsInOtherFonts(page: Page): Promise<string[]> {
     }
     return out;
   });
+}
+
+/** The largest difference of one colour channel between the pixels of a part of the screen. */
+async function colourRange(page: Page, clip: { x: number; y: number; width: number; height: number }): Promise<number> {
+  const { channels } = await sharp(await page.screenshot({ clip })).removeAlpha().stats();
+  return Math.max(...channels.map((c) => c.max - c.min));
 }
 
 describe('the generation road as a new user sees it', () => {
@@ -69,6 +76,8 @@ describe('the generation road as a new user sees it', () => {
     await text.waitFor();
     expect(await text.evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
     await checkScreen(page, 'prompt-dialog-zh-CN');
+    // The dialog's card is opaque: nothing of the picture under it shows through.
+    expect(await page.getByTestId('prompt-dialog-card').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(24, 24, 24)');
     expect(await textsInOtherFonts(page)).toEqual([]);
     expect(app.errors).toEqual([]);
     await app.close();
@@ -100,10 +109,22 @@ describe('the generation road as a new user sees it', () => {
     expect(await textsInOtherFonts(page)).toEqual([]);
 
     await openPhotoTab(page);
+    // Every cover of the photo tab's style strip loads, also one the server gives only as its second picture.
+    const covers = page.getByTestId('rookie-page').getByTestId('style-strip').getByRole('listitem');
+    const loadedCovers = () =>
+      covers.evaluateAll((items) => items.map((item) => [...item.querySelectorAll('img')].some((i) => !i.src.includes('/assets/') && i.naturalWidth > 0)));
+    await expect.poll(loadedCovers, { timeout: 10_000 }).toEqual([true, true, true, true, true]);
+    expect(await covers.getByTestId('picture-error').count()).toBe(0);
     await page.getByTestId('rookie-page').getByRole('button', { name: 'Click to upload an image' }).tap();
     const sheet = page.getByTestId('photo-source-sheet');
     await sheet.waitFor();
     await checkScreen(page, 'photo-source-sheet');
+    // Between its two groups the sheet is one colour: no edge of the page under it shows there.
+    const actions = (await sheet.getByRole('button', { name: 'Use camera' }).boundingBox())!;
+    const cancel = (await sheet.getByRole('button', { name: 'Cancel' }).boundingBox())!;
+    const gap = { x: actions.x, y: Math.ceil(actions.y + actions.height) + 1, width: actions.width, height: Math.floor(cancel.y) - Math.ceil(actions.y + actions.height) - 2 };
+    expect(gap.height).toBeGreaterThan(2);
+    expect(await colourRange(page, gap)).toBeLessThanOrEqual(2);
     expect((await sheet.boundingBox())?.width).toBe(390);
     expect(await sheet.getByRole('button', { name: 'Choose from photos' }).evaluate((el) => getComputedStyle(el).fontSize)).toBe('20px');
     await sheet.getByRole('button', { name: 'Cancel' }).tap();
