@@ -7,8 +7,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import zh from '../src/core/localization/tables/zh_CN';
 import { checkScreen } from './screens';
-import { choosePhoto, openPhotoTab, passAgreement, passGuide } from './photo_flow';
-import { dev, launchBrowser, openApp, phoneContext, resetServers, writeTestPhoto } from './support';
+import { choosePhoto, openPhotoTab, passAgreement, passGuide, signIn, type HomeLabels } from './photo_flow';
+import { dev, launchBrowser, openApp, phoneContext, resetServers, writeTestPhoto, type AppSession } from './support';
 
 let photo: string;
 
@@ -34,6 +34,48 @@ async function textsInOtherFonts(page: Page): Promise<string[]> {
 async function colourRange(page: Page, clip: { x: number; y: number; width: number; height: number }): Promise<number> {
   const { channels } = await sharp(await page.screenshot({ clip })).removeAlpha().stats();
   return Math.max(...channels.map((c) => c.max - c.min));
+}
+
+/** Raw RGB pixels of a picture, scaled to `width` x `height` and laid over the share sheet's colour. */
+async function rgb(input: Buffer | string, width: number, height: number): Promise<Buffer> {
+  return sharp(input).resize(width, height, { fit: 'fill' }).flatten({ background: '#161717' }).removeAlpha().raw().toBuffer();
+}
+
+/** The largest mean difference of a colour channel between the two pictures, over a grid of 8 x 10 cells. */
+function largestCellDifference(a: Buffer, b: Buffer, width: number, height: number): number {
+  let worst = 0;
+  for (let cy = 0; cy < 10; cy++) {
+    for (let cx = 0; cx < 8; cx++) {
+      let sum = 0;
+      let n = 0;
+      for (let y = Math.floor((cy * height) / 10); y < Math.floor(((cy + 1) * height) / 10); y++) {
+        for (let x = Math.floor((cx * width) / 8); x < Math.floor(((cx + 1) * width) / 8); x++) {
+          for (let c = 0; c < 3; c++) sum += Math.abs(a[(y * width + x) * 3 + c] - b[(y * width + x) * 3 + c]);
+          n += 3;
+        }
+      }
+      worst = Math.max(worst, sum / n);
+    }
+  }
+  return worst;
+}
+
+const CHINESE_LABELS: HomeLabels = { mine: zh.mine, settings: zh.settings, creation: zh.creation, signIn: zh.sign_in };
+
+/** Signs in, makes a square picture from `prompt` and opens the share sheet on its prompt poster. */
+async function shareSheetOfPrompt(app: AppSession, locale: 'en' | 'zh-CN', prompt: string): Promise<void> {
+  const { page } = app;
+  const text = (key: keyof typeof zh, english: string) => (locale === 'en' ? english : zh[key]);
+  await page.getByRole('button', { name: text('agree_continue', 'Agree and continue') }).click();
+  await passGuide(page, { getStarted: text('get_started', 'Get Started'), continue: text('continue', 'Continue') });
+  await signIn(app, locale === 'en' ? undefined : CHINESE_LABELS);
+  const tab = page.getByTestId('hall-fame-page');
+  await tab.getByRole('textbox', { name: text('enter_prompt', 'Enter prompt') }).fill(prompt);
+  await tab.getByRole('button', { name: text('start_to_generate_anime', 'Start Drawing') }).tap();
+  const view = page.getByTestId('result-view');
+  await view.waitFor({ timeout: 20_000 });
+  await view.getByRole('navigation').getByRole('button', { name: text('share', 'Share'), exact: true }).tap();
+  await page.getByTestId('share-sheet').getByTestId('prompt-poster').waitFor({ timeout: 10_000 });
 }
 
 describe('the generation road as a new user sees it', () => {
@@ -129,6 +171,44 @@ describe('the generation road as a new user sees it', () => {
     expect(await sheet.getByRole('button', { name: 'Choose from photos' }).evaluate((el) => getComputedStyle(el).fontSize)).toBe('20px');
     await sheet.getByRole('button', { name: 'Cancel' }).tap();
     await sheet.waitFor({ state: 'detached' });
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+
+  it.each([
+    ['en', 'A quiet lake at dawn with mountains behind, mist over the water and a small red boat near the shore'],
+    ['zh-CN', '黎明时分宁静的湖面，远处是群山，水面上笼罩着薄雾，岸边停着一艘红色的小船'],
+  ] as const)('in %s: the share sheet previews the prompt poster as it is saved, a two-line prompt clear of its bottom edge', async (locale, prompt) => {
+    const app = await openApp(browser, await phoneContext(browser, locale === 'en' ? 'en-US' : 'zh-CN'));
+    const { page } = app;
+    await shareSheetOfPrompt(app, locale, prompt);
+    const sheet = page.getByTestId('share-sheet');
+    const preview = sheet.getByTestId('prompt-poster');
+    await checkScreen(page, `share-sheet-posters-${locale}`);
+    const [width, height, png] = await preview.evaluate((c) => [(c as HTMLCanvasElement).width, (c as HTMLCanvasElement).height, (c as HTMLCanvasElement).toDataURL('image/png')] as const);
+    const shown = Buffer.from(png.split(',')[1], 'base64');
+
+    const download = page.waitForEvent('download', { timeout: 20_000 });
+    await sheet.getByTestId('share-row').getByRole('button', { name: locale === 'en' ? 'Save' : zh.save, exact: true }).tap();
+    const saved = await (await download).path();
+    const { width: savedWidth = 0, height: savedHeight = 0 } = await sharp(saved).metadata();
+    // A square result: the poster is 430 units wide and 390 + 110 + 17 per prompt line high.
+    const unit = savedWidth / 430;
+    expect(Math.round((savedHeight / unit - 500) / 17)).toBe(2);
+    expect(Math.abs(width / height - savedWidth / savedHeight)).toBeLessThan(0.01);
+
+    // Laid out as the saved poster: every part of the preview shows what the saved poster shows there.
+    expect(largestCellDifference(await rgb(shown, width, height), await rgb(saved, width, height), width, height)).toBeLessThan(12);
+    // The poster's own background reaches its bottom edge, and the last prompt line keeps clear of it.
+    const margin = Math.floor((20 * width) / 430);
+    const bottom = await sharp(shown).extract({ left: 0, top: height - margin, width, height: margin }).raw().toBuffer();
+    let transparent = 0;
+    let white = 0;
+    for (let i = 0; i < bottom.length; i += 4) {
+      if (bottom[i + 3] < 255) transparent += 1;
+      if (bottom[i] > 200 && bottom[i + 1] > 200 && bottom[i + 2] > 200) white += 1;
+    }
+    expect([transparent, white]).toEqual([0, 0]);
     expect(app.errors).toEqual([]);
     await app.close();
   });
