@@ -7,7 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import zh from '../src/core/localization/tables/zh_CN';
 import { checkScreen } from './screens';
-import { choosePhoto, openPhotoTab, passAgreement, passGuide, signIn, type HomeLabels } from './photo_flow';
+import { choosePhoto, openPhotoTab, passAgreement, passGuide, settledOn, signIn, type HomeLabels } from './photo_flow';
 import { dev, launchBrowser, openApp, phoneContext, resetServers, writeTestPhoto, type AppSession } from './support';
 
 let photo: string;
@@ -209,6 +209,59 @@ describe('the generation road as a new user sees it', () => {
       if (bottom[i] > 200 && bottom[i + 1] > 200 && bottom[i + 2] > 200) white += 1;
     }
     expect([transparent, white]).toEqual([0, 0]);
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+
+  it('the guide turns its pages in 500 ms on the ease curve; the bottom bar\'s labels end with a line break; the signed-out mine tab leaves no room for its clip until the clip is ready', async () => {
+    const app = await openApp(browser);
+    const { page } = app;
+    await page.getByRole('button', { name: 'Agree and continue' }).click();
+    const guide = page.getByTestId('welcome-guide');
+    const slides = () =>
+      guide.evaluate((el) =>
+        el.firstElementChild!.getAnimations().map((a) => [(a as CSSTransition).transitionProperty, a.effect!.getTiming().duration, a.effect!.getTiming().easing]),
+      );
+    await guide.getByRole('button', { name: 'Get Started' }).tap();
+    await expect.poll(slides, { interval: 20 }).toEqual([['transform', 500, 'ease']]);
+    await (await settledOn(guide, '2 / 3')).getByRole('button', { name: 'Continue' }).tap();
+    await expect.poll(slides, { interval: 20 }).toEqual([['transform', 500, 'ease']]);
+    await (await settledOn(guide, '3 / 3')).getByRole('button', { name: 'Continue' }).tap();
+    await page.getByTestId('home-page').waitFor();
+
+    // Each label is its text and a line break, and keeps the line after it.
+    const labels = await page.getByRole('tab').evaluateAll((tabs) =>
+      tabs
+        .filter((t) => t.id.startsWith('home-tab-button-'))
+        .map((t) => {
+          const label = t.querySelector('span')!;
+          return [label.textContent, Math.round(label.getBoundingClientRect().height / parseFloat(getComputedStyle(label).lineHeight))];
+        }),
+    );
+    expect(labels).toEqual([
+      ['Creation\n', 2],
+      ['Inspiration\n', 2],
+      ['My art\n', 2],
+    ]);
+
+    // The clip is held back: the tab shows nothing where it goes, then the clip at its own 4:3.
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/assets/videos/advertise.mp4', async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.getByRole('tab', { name: 'My art', exact: true }).tap();
+    const view = page.getByTestId('without-sign-in');
+    await view.getByRole('heading', { name: 'Sign up to save your artworks!' }).waitFor();
+    const clip = view.locator('[data-clip]');
+    expect((await clip.boundingBox())?.height).toBe(0);
+    await checkScreen(page, 'mine-signed-out-clip-loading');
+    release();
+    await expect.poll(() => clip.getAttribute('data-ready'), { timeout: 10_000 }).toBe('true');
+    const box = (await clip.boundingBox())!;
+    expect([box.width, Math.round(box.height)]).toEqual([390, Math.round((390 * 360) / 480)]);
+    await checkScreen(page, 'mine-signed-out');
     expect(app.errors).toEqual([]);
     await app.close();
   });
