@@ -266,6 +266,51 @@ describe('the generation road as a new user sees it', () => {
     await app.close();
   });
 
+  it('in English: a Chinese author name in the feed and Japanese and Korean text in the prompt box are drawn in the packaged CJK faces', async () => {
+    const app = await openApp(browser);
+    const { page } = app;
+    const fonts: string[] = [];
+    page.on('response', (res) => {
+      const file = new URL(res.url()).pathname.split('/').pop() ?? '';
+      if (file.endsWith('.woff2') && res.ok()) fonts.push(file);
+    });
+    await passAgreement(page);
+    /** Families of the loaded packaged faces whose unicode range holds the character. */
+    const loadedFacesFor = (ch: string) =>
+      page.evaluate((c) => {
+        const code = c.codePointAt(0)!;
+        const covers = (range: string) =>
+          range.split(',').some((part) => {
+            const [a, b] = part.trim().replace(/^U\+/i, '').split('-').map((x) => parseInt(x, 16));
+            return code >= a && code <= (b ?? a);
+          });
+        return [...document.fonts].filter((f) => f.status === 'loaded' && covers(f.unicodeRange)).map((f) => f.family.replace(/"/g, ''));
+      }, ch);
+
+    // Kana and hangul typed into the prompt: each script from its own face.
+    await page.getByTestId('hall-fame-page').getByRole('textbox', { name: 'Enter prompt' }).fill('こんにちは 안녕하세요');
+    await expect.poll(() => loadedFacesFor('こ'), { timeout: 10_000 }).toEqual(['CJK_Fallback_JP']);
+    await expect.poll(() => loadedFacesFor('안'), { timeout: 10_000 }).toEqual(['CJK_Fallback_KR']);
+
+    await page.getByRole('tab', { name: 'Inspiration' }).click();
+    const author = page.getByTestId('author-name').getByText('李小龙', { exact: true });
+    await author.scrollIntoViewIfNeeded();
+    await expect.poll(() => loadedFacesFor('李'), { timeout: 10_000 }).toEqual(['CJK_Fallback_SC']);
+    // Only the slices of the characters shown were fetched, each from its script's package.
+    expect(fonts.some((f) => f.startsWith('noto-sans-sc-'))).toBe(true);
+    expect(fonts.filter((f) => !f.startsWith('source-sans-3-')).every((f) => /^noto-sans-(sc|jp|kr)-\d+-400-normal-/.test(f))).toBe(true);
+    // Drawn as three glyphs of a full em each, not as boxes of the Latin face.
+    const [width, fontSize] = await author.evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return [range.getBoundingClientRect().width, parseFloat(getComputedStyle(el).fontSize)];
+    });
+    expect(width / fontSize).toBeCloseTo(3, 1);
+    await checkScreen(page, 'feed-cjk-author-en');
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+
   it.each([
     ['succeeds', 'done'],
     ['fails', 'failed'],
