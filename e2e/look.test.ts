@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import zh from '../src/core/localization/tables/zh_CN';
-import { checkScreen } from './screens';
+import { checkScreen, screenshot } from './screens';
 import { choosePhoto, openPhotoTab, passAgreement, passGuide, settledOn, signIn, type HomeLabels } from './photo_flow';
 import { dev, launchBrowser, openApp, phoneContext, resetServers, writeTestPhoto, type AppSession } from './support';
 
@@ -307,6 +307,29 @@ describe('the generation road as a new user sees it', () => {
     });
     expect(width / fontSize).toBeCloseTo(3, 1);
     await checkScreen(page, 'feed-cjk-author-en');
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+
+  it('the promotional slide and the welcome clip play the drawn scenes', async () => {
+    await dev('face', 'task-script', { queue: 1, steps: 0, outcome: 'done' });
+    const app = await openApp(browser);
+    const { page } = app;
+    await passAgreement(page);
+    await openPhotoTab(page);
+    await choosePhoto(page, photo);
+    await page.getByTestId('rookie-page').getByRole('button', { name: 'Start Drawing' }).tap();
+    const slide = page.getByTestId('lumo-ads').locator('video');
+    await expect.poll(() => slide.evaluate((v) => (v as HTMLVideoElement).currentTime), { timeout: 15_000 }).toBeGreaterThan(0.8);
+    await checkScreen(page, 'promo-slide');
+
+    // A later start plays the welcome clip; mid-way it shows the sparkle over the artworks.
+    await page.reload();
+    const clip = page.locator('[data-testid="clip-player"] video');
+    await page.waitForFunction(() => ((document.querySelector('[data-testid="clip-player"] video') as HTMLVideoElement | null)?.currentTime ?? 0) > 1.2, undefined, { timeout: 15_000 });
+    expect(await clip.evaluate((v) => [(v as HTMLVideoElement).videoWidth, (v as HTMLVideoElement).videoHeight])).toEqual([360, 780]);
+    await screenshot(page, 'welcome-clip-playing');
+    await page.getByTestId('home-page').waitFor({ timeout: 15_000 });
     expect(app.errors).toEqual([]);
     await app.close();
   });
