@@ -126,9 +126,10 @@ describe('screens with assistive technology, per locale', () => {
       const loaded = await page.evaluate(() => [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'HarmonyOS_Sans' && f.status === 'loaded').length);
       expect(loaded).toBeGreaterThan(0);
     } else {
-      // Latin texts fetch the Latin slice of the Latin family and nothing else.
+      // Latin texts fetch the Latin slice of the Latin family; the feed's one
+      // Chinese author name only the CJK fallback's slices of its characters.
       expect(fonts.length).toBeGreaterThan(0);
-      for (const f of fonts) expect(f).toMatch(/^source-sans-3-latin-(ext-)?wght-normal-/);
+      for (const f of fonts) expect(f).toMatch(/^(source-sans-3-latin-(ext-)?wght-normal-|noto-sans-sc-\d+-400-normal-)/);
     }
     expect(app.errors).toEqual([]);
     await app.close();

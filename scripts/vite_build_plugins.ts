@@ -16,6 +16,61 @@ export interface FontAlias {
   weights?: Record<string, string>;
   /** Slices left out: another family of the app draws their characters. */
   dropSubsets?: string[];
+  /** Code point ranges the faces keep; a face whose unicode-range keeps nothing is left out. */
+  keepRanges?: readonly (readonly [number, number])[];
+}
+
+/** Hangul: jamo, compatibility jamo, syllables. */
+const HANGUL: readonly (readonly [number, number])[] = [
+  [0x1100, 0x11ff],
+  [0x3130, 0x318f],
+  [0xa960, 0xa97f],
+  [0xac00, 0xd7ff],
+];
+/** Kana: hiragana, katakana, their extensions and halfwidth katakana. */
+const KANA: readonly (readonly [number, number])[] = [
+  [0x3040, 0x30ff],
+  [0x31f0, 0x31ff],
+  [0xff66, 0xff9f],
+  [0x1b000, 0x1b16f],
+];
+/** Han and the other CJK blocks: radicals, punctuation, bopomofo, enclosed and compatibility forms, full width forms. */
+const HAN: readonly (readonly [number, number])[] = [
+  [0x2e80, 0x2fff],
+  [0x3000, 0x303f],
+  [0x3100, 0x312f],
+  [0x3190, 0x31ef],
+  [0x3200, 0x9fff],
+  [0xf900, 0xfaff],
+  [0xfe30, 0xfe4f],
+  [0xff00, 0xff65],
+  [0xffa0, 0xffef],
+  [0x20000, 0x3ffff],
+];
+
+/**
+ * What each CJK fallback family draws: the Chinese faces Han and the CJK
+ * symbols, the Japanese one kana, the Korean one hangul, so one word never
+ * mixes two faces and nothing outside these scripts (arrows, hearts, emoji)
+ * comes from them.
+ */
+export const CJK_FALLBACK_RANGES: Record<'sc' | 'tc' | 'jp' | 'kr', readonly (readonly [number, number])[]> = { sc: HAN, tc: HAN, jp: KANA, kr: HANGUL };
+
+/** A unicode-range value intersected with `keep`, or "" when nothing of it is kept. */
+export function keptUnicodeRange(value: string, keep: readonly (readonly [number, number])[]): string {
+  const out: string[] = [];
+  for (const part of value.split(',')) {
+    const m = /^\s*U\+([0-9a-f]+)(?:-([0-9a-f]+))?\s*$/i.exec(part);
+    if (!m) continue;
+    const from = parseInt(m[1], 16);
+    const to = m[2] ? parseInt(m[2], 16) : from;
+    for (const [a, b] of keep) {
+      const lo = Math.max(from, a);
+      const hi = Math.min(to, b);
+      if (lo <= hi) out.push(lo === hi ? `U+${lo.toString(16)}` : `U+${lo.toString(16)}-${hi.toString(16)}`);
+    }
+  }
+  return out.join(',');
 }
 
 /** The CJK faces draw only CJK text; Latin, Cyrillic, Greek and Vietnamese come from NeverMind. */
@@ -34,19 +89,53 @@ const FONT_ALIASES: Record<string, FontAlias> = {
   ...Object.fromEntries(['noto-sans-sc', 'noto-sans-tc', 'noto-sans-jp', 'noto-sans-kr'].map((name) => [name, CJK_ALIAS])),
 };
 
+/** The query that imports a CJK package's style sheet as a fallback family ("…/400.css?cjk-fallback"). */
+export const CJK_FALLBACK_QUERY = 'cjk-fallback';
+
+/**
+ * A CJK package as a fallback family of its own, behind the app's family in
+ * every locale: only the slices of its script's characters, at the one weight
+ * it is imported in (the browser makes the bold), so a page fetches a slice
+ * only when it shows one of its characters.
+ */
+export function cjkFallbackAlias(face: keyof typeof CJK_FALLBACK_RANGES): FontAlias {
+  return { family: `CJK_Fallback_${face.toUpperCase()}`, dropSubsets: CJK_ALIAS.dropSubsets, keepRanges: CJK_FALLBACK_RANGES[face] };
+}
+
 const FONT_CSS = /[\\/]node_modules[\\/]@fontsource(?:-variable)?[\\/]([^\\/]+)[\\/][^\\/]+\.css$/;
+const CJK_PACKAGE = /^noto-sans-(sc|tc|jp|kr)$/;
+
+/** The alias of a font package's style sheet by its module id (path and query), or undefined for any other module. */
+export function fontAliasOf(id: string): FontAlias | undefined {
+  const [path, query = ''] = id.split('?');
+  const m = FONT_CSS.exec(path);
+  if (!m) return undefined;
+  const cjk = CJK_PACKAGE.exec(m[1]);
+  if (cjk && new URLSearchParams(query).has(CJK_FALLBACK_QUERY)) return cjkFallbackAlias(cjk[1] as keyof typeof CJK_FALLBACK_RANGES);
+  return FONT_ALIASES[m[1]];
+}
 
 /**
  * Renames the family of a font package's style sheet, widens its weights to the
  * ranges given, and drops the WOFF fallbacks (every browser the app runs in reads
  * WOFF2), so the build neither ships nor references them. Slices of
- * `dropSubsets` are left out.
+ * `dropSubsets` are left out, and with `keepRanges` each slice keeps only the
+ * characters of those ranges.
  */
 export function aliasFontCss(css: string, alias: FontAlias): string {
   let out = css;
   if (alias.dropSubsets?.length) {
     const dropped = new RegExp(`-(?:${alias.dropSubsets.join('|')})-\\d+-normal\\.woff2`);
     out = out.replace(/(?:\/\*[^*]*\*\/\s*)?@font-face\s*{[^}]*}\s*/g, (face) => (dropped.test(face) ? '' : face));
+  }
+  if (alias.keepRanges) {
+    const keep = alias.keepRanges;
+    out = out.replace(/(?:\/\*[^*]*\*\/\s*)?@font-face\s*{[^}]*}\s*/g, (face) => {
+      const range = /unicode-range:\s*([^;]+);/.exec(face);
+      if (!range) return face;
+      const kept = keptUnicodeRange(range[1], keep);
+      return kept ? face.replace(range[0], `unicode-range: ${kept};`) : '';
+    });
   }
   out = out.replace(/font-family:\s*'[^']+'/g, `font-family: '${alias.family}'`);
   out = out.replace(/,\s*url\([^)]*\.woff\)\s*format\('woff'\)/g, '');
@@ -62,8 +151,7 @@ export function fontAliases(): Plugin {
     name: 'app:font-aliases',
     enforce: 'pre',
     transform(code, id) {
-      const m = FONT_CSS.exec(id.split('?')[0]);
-      const alias = m ? FONT_ALIASES[m[1]] : undefined;
+      const alias = fontAliasOf(id);
       if (!alias) return null;
       return { code: aliasFontCss(code, alias), map: null };
     },

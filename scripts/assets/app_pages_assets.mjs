@@ -1,12 +1,14 @@
 // Draws the app pages' own pictures and the welcome clip (the project's
 // stand-ins): the guide's pictures, the first guide page's sixteen artworks,
 // the settings and about icons and the rate dialog's picture with sharp, and
-// the welcome clip with ffmpeg (VP9 in an MP4 box, as the generation clips).
+// the welcome clip (a drawn scene of clip_scenes.mjs) with ffmpeg (VP9 in an
+// MP4 box, as the generation clips).
 // Run: node scripts/assets/app_pages_assets.mjs   (needs ffmpeg on PATH for the clip)
-import { spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import sharp from 'sharp';
 import { LAUNCHER_ICON_SVG } from './launcher_icon.mjs';
+import { renderClip } from './clip_render.mjs';
+import { CLIPS } from './clip_scenes.mjs';
 
 const ICONS = 'public/assets/icons';
 const IMAGES = 'public/assets/images';
@@ -112,11 +114,8 @@ await png(
   <path d="M80 92C48 70 40 56 40 42a18 18 0 0 1 40-6 18 18 0 0 1 40 6c0 14-8 28-40 50z" fill="url(#g)"/>${[0, 1, 2, 3, 4].map((i) => star(32 + i * 24, 22, 10, '#FFD54F')).join('')}</svg>`,
 );
 
-// The welcome clip: three seconds of drifting colour, portrait, silent.
+// The welcome clip: the drawn scene of clip_scenes.mjs, portrait, silent.
 if (!process.argv.includes('--no-clips')) {
-  const args = ['-y', '-loglevel', 'error', '-f', 'lavfi', '-i', 'gradients=size=360x780:rate=24:c0=0xF400EB:c1=0x5E11F9:c2=0x101820:c3=0xFFB86B:speed=0.04', '-t', '3'];
-  args.push('-vf', 'hue=H=2*PI*t/6', '-c:v', 'libvpx-vp9', '-b:v', '0', '-crf', '45', '-pix_fmt', 'yuv420p', '-an', '-movflags', '+faststart', `${VIDEOS}/welcome.mp4`);
-  const r = spawnSync('ffmpeg', args, { stdio: 'inherit' });
-  if (r.status !== 0) throw new Error('ffmpeg failed for welcome.mp4');
+  await renderClip(CLIPS['welcome.mp4'], `${VIDEOS}/welcome.mp4`, (svg) => sharp(Buffer.from(svg)).png({ compressionLevel: 1 }).toBuffer());
 }
 console.log('app page assets written');

@@ -1,10 +1,15 @@
 // Draws the generation screens' own pictures and clips (the project's stand-ins):
 // vector icons, PNG badges and pictures with sharp, and the short looping
-// clips with ffmpeg (VP9 in an MP4 box, which every current browser plays).
+// clips with ffmpeg (VP9 in an MP4 box, which every current browser plays): the
+// promotional slides are the drawn scenes of clip_scenes.mjs.
 // Run: node scripts/assets/generation_assets.mjs   (needs ffmpeg on PATH for the clips)
-import { spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import sharp from 'sharp';
+import { renderClip } from './clip_render.mjs';
+import { CLIPS } from './clip_scenes.mjs';
+
+/** The promotional slides' clips, in the order of their captions. */
+const LUMO_ADS_CLIPS = ['handsimg.mp4', 'mechanical.mp4', 'fairytale.mp4', 'dollhouse.mp4', 'colorblock.mp4', 'creepy.mp4', 'icecream.mp4'];
 
 const ICONS = 'public/assets/icons';
 const IMAGES = 'public/assets/images';
@@ -101,22 +106,10 @@ for (const [w, h] of [[1, 1], [16, 9], [9, 16], [4, 3], [3, 4]]) {
     .toFile(`${ICONS}/dropdown_aspect_ratio_${w}_${h}.png`);
 }
 
-// Clips: a few seconds of moving colour from ffmpeg's own sources, small and silent.
-const clips = process.argv.includes('--no-clips') ? {} : {
-  'loading.mp4': { size: '360x360', source: 'mandelbrot=size=360x360:rate=20', filter: 'hue=H=2*PI*t/3' },
-  'handsimg.mp4': { size: '300x400', source: 'gradients=size=300x400:rate=20:c0=0xF400EB:c1=0x5E11F9:speed=0.03', filter: null },
-  'mechanical.mp4': { size: '300x400', source: 'gradients=size=300x400:rate=20:c0=0x00E5FF:c1=0x101820:c2=0x607D8B:speed=0.04', filter: null },
-  'fairytale.mp4': { size: '300x400', source: 'gradients=size=300x400:rate=20:c0=0xFFD54F:c1=0x7E57C2:c2=0x26A69A:speed=0.03', filter: null },
-  'dollhouse.mp4': { size: '300x400', source: 'gradients=size=300x400:rate=20:c0=0xFF80AB:c1=0xF8BBD0:c2=0xFF4081:speed=0.03', filter: null },
-  'colorblock.mp4': { size: '300x400', source: 'testsrc2=size=300x400:rate=20', filter: 'hue=s=1.4' },
-  'creepy.mp4': { size: '300x400', source: 'cellauto=size=300x400:rate=20:rule=110', filter: 'colorchannelmixer=rr=1:gg=0.5:bb=0.1' },
-  'icecream.mp4': { size: '300x400', source: 'gradients=size=300x400:rate=20:c0=0xFFF3E0:c1=0xFFAB91:c2=0x80DEEA:speed=0.03', filter: null },
-};
-for (const [name, clip] of Object.entries(clips)) {
-  const args = ['-y', '-loglevel', 'error', '-f', 'lavfi', '-i', clip.source, '-t', '3'];
-  if (clip.filter) args.push('-vf', clip.filter);
-  args.push('-c:v', 'libvpx-vp9', '-b:v', '0', '-crf', '45', '-pix_fmt', 'yuv420p', '-an', '-movflags', '+faststart', `${VIDEOS}/${name}`);
-  const r = spawnSync('ffmpeg', args, { stdio: 'inherit' });
-  if (r.status !== 0) throw new Error(`ffmpeg failed for ${name}`);
+// Clips: the generating page's backdrop and the seven promotional slides,
+// drawn frame by frame (clip_scenes.mjs), small and silent.
+if (!process.argv.includes('--no-clips')) {
+  const rasterize = (svg) => sharp(Buffer.from(svg)).png({ compressionLevel: 1 }).toBuffer();
+  for (const name of ['loading.mp4', ...LUMO_ADS_CLIPS]) await renderClip(CLIPS[name], `${VIDEOS}/${name}`, rasterize);
 }
 console.log('generation assets written');

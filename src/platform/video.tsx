@@ -9,16 +9,23 @@ export interface LoopingClipProps {
   style?: CSSProperties;
   /** How the clip fills its box (default: cover). */
   fit?: 'cover' | 'contain';
+  /**
+   * The box takes the clip's own aspect ratio at the width it is given, and
+   * no room at all until the clip is ready (its size is not known before).
+   */
+  ownAspectRatio?: boolean;
 }
 
-export function LoopingClip({ src, style, fit = 'cover' }: LoopingClipProps) {
+export function LoopingClip({ src, style, fit = 'cover', ownAspectRatio = false }: LoopingClipProps) {
   const ref = useRef<HTMLVideoElement>(null);
   const [ready, setReady] = useState(false);
+  const [ratio, setRatio] = useState<string | undefined>();
   useEffect(() => {
     const video = ref.current;
     if (!video) return;
     setReady(false);
     const onReady = () => {
+      if (video.videoWidth > 0 && video.videoHeight > 0) setRatio(`${video.videoWidth} / ${video.videoHeight}`);
       setReady(true);
       video.loop = true;
       video.play().catch(() => setReady(false));
@@ -37,8 +44,9 @@ export function LoopingClip({ src, style, fit = 'cover' }: LoopingClipProps) {
       video.load();
     };
   }, [src]);
+  const sized: CSSProperties | undefined = ownAspectRatio ? (ready && ratio ? { aspectRatio: ratio } : { height: 0 }) : undefined;
   return (
-    <div data-clip={src} data-ready={ready} aria-hidden="true" style={{ overflow: 'hidden', ...style }}>
+    <div data-clip={src} data-ready={ready} aria-hidden="true" style={{ overflow: 'hidden', ...style, ...sized }}>
       <video
         ref={ref}
         muted

@@ -210,20 +210,23 @@ export function PhotoSourceSheet({ close }: { close: (choice?: SheetChoice) => v
   return (
     // As wide as the screen, less the system sheet's 8-point margins (the popup box itself only wraps its content).
     <div data-testid="photo-source-sheet" style={{ padding: '0 8px 8px', boxSizing: 'border-box', width: '100vw' }}>
-      <div style={{ background: argb(0xff1c1c1e), borderRadius: 14, overflow: 'hidden' }}>
-        <button type="button" style={{ ...sheetButton, fontSize: 20 }} onClick={() => close('gallery')}>
-          {tr('choose_from_photos')}
-        </button>
-        <div style={{ height: 0.5, background: argb(0xff3a3a3c) }} />
-        <button type="button" style={{ ...sheetButton, fontSize: 20 }} onClick={() => close('camera')}>
-          {tr('use_camera')}
-        </button>
-      </div>
-      <div style={{ height: 8 }} />
-      <div style={{ background: argb(0xff1c1c1e), borderRadius: 14, overflow: 'hidden' }}>
-        <button type="button" style={{ ...sheetButton, color: argb(0xffff453a), fontWeight: 600 }} onClick={() => close()}>
-          {tr('cancel')}
-        </button>
+      {/* The gap between the two groups is opaque: no edge of the page under the sheet shows through it. */}
+      <div style={{ background: argb(0xff000000), borderRadius: 14 }}>
+        <div style={{ background: argb(0xff1c1c1e), borderRadius: 14, overflow: 'hidden' }}>
+          <button type="button" style={{ ...sheetButton, fontSize: 20 }} onClick={() => close('gallery')}>
+            {tr('choose_from_photos')}
+          </button>
+          <div style={{ height: 0.5, background: argb(0xff3a3a3c) }} />
+          <button type="button" style={{ ...sheetButton, fontSize: 20 }} onClick={() => close('camera')}>
+            {tr('use_camera')}
+          </button>
+        </div>
+        <div style={{ height: 8 }} />
+        <div style={{ background: argb(0xff1c1c1e), borderRadius: 14, overflow: 'hidden' }}>
+          <button type="button" style={{ ...sheetButton, color: argb(0xffff453a), fontWeight: 600 }} onClick={() => close()}>
+            {tr('cancel')}
+          </button>
+        </div>
       </div>
     </div>
   );

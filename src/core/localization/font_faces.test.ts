@@ -2,9 +2,9 @@ import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { aliasFontCss, CJK_ALIAS, type FontAlias } from '../../../scripts/vite_build_plugins';
-import { FontFamilyUtil } from '../utils/font_family_util';
-import { cjkFaceFor } from './font_faces';
+import { aliasFontCss, CJK_ALIAS, CJK_FALLBACK_RANGES, cjkFallbackAlias, fontAliasOf, keptUnicodeRange, type FontAlias } from '../../../scripts/vite_build_plugins';
+import { CJK_FALLBACK_FAMILIES, FontFamilyUtil } from '../utils/font_family_util';
+import { cjkFaceFor, cjkFallbackFacesFor } from './font_faces';
 
 const require = createRequire(import.meta.url);
 
@@ -99,5 +99,70 @@ describe('packaged font styles', () => {
     expect(latin).not.toBeNull();
     const bytes = readFileSync(join(dirname(require.resolve('@fontsource-variable/source-sans-3/wght.css')), latin![1])).byteLength;
     expect(bytes).toBeLessThanOrEqual(40 * 1024);
+  });
+});
+
+describe('CJK fallback families', () => {
+  it.each([
+    [{ languageCode: 'en', countryCode: 'US' }, ['sc', 'tc', 'jp', 'kr']],
+    [{ languageCode: 'de' }, ['sc', 'tc', 'jp', 'kr']],
+    [{ languageCode: 'zh', countryCode: 'CN' }, ['tc', 'jp', 'kr']],
+    [{ languageCode: 'ja', countryCode: 'JP' }, ['sc', 'tc', 'kr']],
+    [{ languageCode: 'ko', countryCode: 'KR' }, ['sc', 'tc', 'jp']],
+  ])('%j declares the fallbacks %j', (locale, faces) => {
+    expect(cjkFallbackFacesFor(locale)).toEqual(faces);
+  });
+
+  it('follows the app family in every locale, Han before kana before hangul', () => {
+    for (const family of ['NeverMind', 'HarmonyOS_Sans'] as const) {
+      const names = [...FontFamilyUtil.cssFontFamily(family).matchAll(/"([^"]+)"/g)].map((m) => m[1]);
+      expect(names.slice(0, 2)).toEqual(family === 'NeverMind' ? ['NeverMind', CJK_FALLBACK_FAMILIES[0]] : ['HarmonyOS_Sans', 'NeverMind']);
+      expect(names.filter((n) => n.startsWith('CJK_Fallback_'))).toEqual([...CJK_FALLBACK_FAMILIES]);
+    }
+    expect((['sc', 'tc', 'jp', 'kr'] as const).map((face) => cjkFallbackAlias(face).family)).toEqual([...CJK_FALLBACK_FAMILIES]);
+  });
+
+  it.each([
+    ['/x/node_modules/@fontsource/noto-sans-sc/400.css?cjk-fallback', 'CJK_Fallback_SC'],
+    ['/x/node_modules/@fontsource/noto-sans-kr/400.css?used&cjk-fallback', 'CJK_Fallback_KR'],
+    ['/x/node_modules/@fontsource/noto-sans-sc/400.css', 'HarmonyOS_Sans'],
+    ['/x/node_modules/@fontsource-variable/source-sans-3/wght.css?cjk-fallback', 'NeverMind'],
+    ['/x/src/app.css?cjk-fallback', undefined],
+  ])('%s is declared as %s', (id, family) => {
+    expect(fontAliasOf(id)?.family).toBe(family);
+  });
+
+  it.each([
+    ['U+4e00-4e20', 'U+4e00-4e20'],
+    ['U+20-7e,U+2192,U+3041-3050,U+4e00-4e10', 'U+4e00-4e10'],
+    ['U+2ff0-3005', 'U+2ff0-2fff,U+3000-3005'],
+    ['U+1f300-1f320', ''],
+  ])('keeps of %s the Han part %s', (range, kept) => {
+    expect(keptUnicodeRange(range, CJK_FALLBACK_RANGES.sc)).toBe(kept);
+  });
+
+  it.each(['sc', 'tc', 'jp', 'kr'] as const)('%s: every fallback face holds only its script, at the regular weight', (face) => {
+    const css = aliasFontCss(readFileSync(require.resolve(`@fontsource/noto-sans-${face}/400.css`), 'utf8'), cjkFallbackAlias(face));
+    const faces = css.match(/@font-face\s*{[^}]*}/g) ?? [];
+    expect(faces.length).toBeGreaterThan(0);
+    const inScript = (code: number) => CJK_FALLBACK_RANGES[face].some(([a, b]) => code >= a && code <= b);
+    for (const f of faces) {
+      expect(f).toContain(`font-family: '${cjkFallbackAlias(face).family}'`);
+      expect(f).toContain('font-weight: 400;');
+      const range = /unicode-range: ([^;]+);/.exec(f)![1];
+      for (const part of range.split(',')) {
+        const [a, b] = part.replace('U+', '').split('-').map((x) => parseInt(x, 16));
+        expect(inScript(a) && inScript(b ?? a), part).toBe(true);
+      }
+    }
+    // The characters of its script are all still declared: 李 in the Chinese faces, あ in the Japanese, 한 in the Korean one.
+    const probe = { sc: 0x674e, tc: 0x674e, jp: 0x3042, kr: 0xd55c }[face];
+    const declared = faces.some((f) =>
+      /unicode-range: ([^;]+);/.exec(f)![1].split(',').some((part) => {
+        const [a, b] = part.replace('U+', '').split('-').map((x) => parseInt(x, 16));
+        return probe >= a && probe <= (b ?? a);
+      }),
+    );
+    expect(declared).toBe(true);
   });
 });

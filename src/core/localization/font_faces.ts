@@ -1,7 +1,11 @@
 // The packaged font faces. NeverMind's slices are part of the main style sheet;
 // the browser fetches only the slices whose characters a page shows. The CJK
 // family is a chunk of its own, fetched only when the start locale needs it.
+// Behind them, in every locale, the CJK fallback families (one per script, by
+// unicode range), so a Chinese, Japanese or Korean name shows in any language:
+// their declarations come in chunks after start, their slices only with such text.
 import '@fontsource-variable/source-sans-3/wght.css';
+import { whenIdle } from '../../platform/lazy_page';
 import type { LocaleLike } from './localization';
 
 /** The CJK face packaged for each script: Simplified and Traditional Chinese, Japanese, Korean. */
@@ -32,8 +36,30 @@ const CJK_LOADERS: Record<CjkFace, () => Promise<unknown[]>> = {
   kr: () => Promise.all([import('@fontsource/noto-sans-kr/400.css'), import('@fontsource/noto-sans-kr/700.css')]),
 };
 
-/** Adds the font faces the locale needs beyond the Latin family. */
+// The CJK packages again, declared under the fallback families (CJK_FALLBACK_FAMILIES) by the build.
+const CJK_FALLBACK_LOADERS: Record<CjkFace, () => Promise<unknown>> = {
+  sc: () => import('@fontsource/noto-sans-sc/400.css?cjk-fallback'),
+  tc: () => import('@fontsource/noto-sans-tc/400.css?cjk-fallback'),
+  jp: () => import('@fontsource/noto-sans-jp/400.css?cjk-fallback'),
+  kr: () => import('@fontsource/noto-sans-kr/400.css?cjk-fallback'),
+};
+
+/** The CJK faces declared as fallbacks for a locale: every one but the locale's own CJK face. */
+export function cjkFallbackFacesFor(locale: LocaleLike): CjkFace[] {
+  const own = cjkFaceFor(locale);
+  return (Object.keys(CJK_FALLBACK_LOADERS) as CjkFace[]).filter((face) => face !== own);
+}
+
+/**
+ * Adds the font faces the locale needs beyond the Latin family, and, once the
+ * browser is idle after start, the CJK fallbacks (the first screen needs none).
+ */
 export async function loadFontFaces(locale: LocaleLike): Promise<void> {
   const face = cjkFaceFor(locale);
-  if (face) await CJK_LOADERS[face]();
+  const fallbacks = new Promise<unknown>((resolve, reject) =>
+    whenIdle(() => {
+      Promise.all(cjkFallbackFacesFor(locale).map((f) => CJK_FALLBACK_LOADERS[f]())).then(resolve, reject);
+    }),
+  );
+  await Promise.all([face ? CJK_LOADERS[face]() : undefined, fallbacks]);
 }

@@ -6,14 +6,22 @@ export type FontFamily = (typeof FontFamilies)[number];
 
 const CJK_LANGUAGES: ReadonlySet<string> = new Set(['zh', 'ja', 'ko']);
 
+/**
+ * The packaged CJK fallback families, declared in every locale by unicode
+ * range (Han, then kana, then hangul): a Chinese, Japanese or Korean character
+ * that the app's family lacks is drawn by them, whatever the locale.
+ */
+export const CJK_FALLBACK_FAMILIES = ['CJK_Fallback_SC', 'CJK_Fallback_TC', 'CJK_Fallback_JP', 'CJK_Fallback_KR'] as const;
+const CJK_FALLBACK = CJK_FALLBACK_FAMILIES.map((f) => `"${f}"`).join(', ');
+
 // What the browser falls back to for glyphs the packaged family lacks.
 const FALLBACKS: Record<FontFamily, string> = {
   // Latin, Cyrillic, Greek and Vietnamese letters inside CJK texts are NeverMind's.
   HarmonyOS_Sans:
-    '"NeverMind", "PingFang SC", "PingFang TC", "Hiragino Sans", "Apple SD Gothic Neo", "Noto Sans CJK SC", ' +
+    `"NeverMind", ${CJK_FALLBACK}, "PingFang SC", "PingFang TC", "Hiragino Sans", "Apple SD Gothic Neo", "Noto Sans CJK SC", ` +
     '"Noto Sans CJK JP", "Noto Sans CJK KR", "Source Han Sans SC", "Microsoft YaHei", "Malgun Gothic", ' +
     'system-ui, sans-serif',
-  NeverMind: 'system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans", "Noto Sans Thai", "Helvetica Neue", Arial, sans-serif',
+  NeverMind: `${CJK_FALLBACK}, system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans", "Noto Sans Thai", "Helvetica Neue", Arial, sans-serif`,
 };
 
 export const FontFamilyUtil = {

@@ -54,7 +54,7 @@ export function PromptDialog({ controller, close, onEdit }: { controller: Animat
     <div data-testid="prompt-dialog" role="document" style={{ padding: `0 ${su(27)}`, width: '100vw', boxSizing: 'border-box' }}>
       <div style={{ position: 'relative', height: su(230), display: 'flex', flexDirection: 'column', justifyContent: 'flex-end' }}>
         <GradientBorderBox border={new GradientBorder(new BorderSide(0xffffffff, 2, 'solid'), 9)} style={{ marginBottom: su(20) }}>
-          <div style={{ background: argb(0xcc181818), borderRadius: 9, padding: su(21), paddingBottom: su(32), display: 'flex', flexDirection: 'column' }}>
+          <div data-testid="prompt-dialog-card" style={{ background: argb(0xff181818), borderRadius: 9, padding: su(21), paddingBottom: su(32), display: 'flex', flexDirection: 'column' }}>
             <StyleLine name={controller.currentStyle?.display_name ?? ''} />
             <div style={{ height: su(2), background: argb(0x33ffffff), margin: `${su(9)} 0` }} />
             <span style={{ color: argb(0x80ffffff), fontSize: su(14) }}>{tr('prompt')}</span>

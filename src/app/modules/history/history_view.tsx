@@ -80,7 +80,8 @@ export function MoreSpaceButton({ onMoreSpace }: { onMoreSpace: () => void }) {
 export function WithoutSignInView({ controller }: { controller: HistoryController }) {
   return (
     <div data-testid="without-sign-in" style={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: su(24), padding: `${su(20)} 0 ${su(30)}`, boxSizing: 'border-box' }}>
-      <LoopingClip src={PROMO_CLIP} fit="contain" style={{ width: '100%', aspectRatio: '4 / 3', flex: 'none' }} />
+      {/* Nothing where the clip goes until it is ready; then the clip at its own aspect ratio. */}
+      <LoopingClip src={PROMO_CLIP} fit="contain" ownAspectRatio style={{ width: '100%', flex: 'none' }} />
       <h2 style={{ margin: 0, padding: `0 ${su(24)}`, fontSize: su(24), fontWeight: 700, textAlign: 'center', color: '#fff' }}>{tr('sign_up_to_save')}</h2>
       <RoundedButton height={45} width={300} radius={23} style="noBorderWhiteBgCircle" text={tr('sign_in_or_create')} onTap={() => void controller.onTapSignIn()} />
     </div>

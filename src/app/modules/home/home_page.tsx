@@ -114,6 +114,8 @@ function TabHolder({ shown, name, children }: { shown: boolean; name: HomeTab; c
   );
 }
 
+const LABEL_LINE_HEIGHT = 1.2;
+
 const BottomBar = observer(function BottomBar({ controller }: { controller: HomeController }) {
   void controller.version;
   return (
@@ -134,11 +136,12 @@ const BottomBar = observer(function BottomBar({ controller }: { controller: Home
                 flex: 1,
                 background: 'none',
                 border: 'none',
-                padding: `${su(7)} 0 0`,
+                padding: 0,
                 cursor: 'pointer',
                 display: 'flex',
                 flexDirection: 'column',
                 alignItems: 'center',
+                justifyContent: 'center',
                 gap: su(3),
                 font: 'inherit',
                 fontSize: su(12),
@@ -147,7 +150,8 @@ const BottomBar = observer(function BottomBar({ controller }: { controller: Home
               }}
             >
               {ImageUtil.iconAssets(`${item.icon}${selected ? '_active' : ''}.png`, { width: su(24), height: su(24) })}
-              <span style={{ whiteSpace: 'pre-line', lineHeight: 1.2 }}>{tr(item.key)}</span>
+              {/* The label ends with a line break: the line after it is kept, so icon and text sit above the bar's middle. */}
+              <span style={{ whiteSpace: 'pre-line', lineHeight: LABEL_LINE_HEIGHT, minHeight: `${2 * LABEL_LINE_HEIGHT}em` }}>{`${tr(item.key)}\n`}</span>
             </button>
           );
         })}

@@ -66,7 +66,7 @@ export const RookieAnimationGeneratePage = observer(function RookieAnimationGene
         <div style={{ height: su(18) }} />
         <StyleTitleRow controller={c} />
         <div style={{ height: su(6) }} />
-        <StyleStrip controller={c} picture={(s) => s.style_image} loadAgainWidth={120} onLoadAgain={() => void c.loadAgainOnTap()} />
+        <StyleStrip controller={c} picture={(s) => s.getDisplayImage()} loadAgainWidth={120} onLoadAgain={() => void c.loadAgainOnTap()} />
         <div style={{ height: su(13) }} />
         <SectionTitle text={tr('choose_number')} />
         <div style={{ height: su(6) }} />

@@ -3,6 +3,7 @@
 import { useEffect } from 'react';
 import { observer } from 'mobx-react-lite';
 import useEmblaCarousel from 'embla-carousel-react';
+import type { EmblaCarouselType } from 'embla-carousel';
 import { tr } from '../../../core/localization/localization';
 import { appLogger } from '../../../core/utils/logger';
 import type { RouteEntryInfo } from '../../../platform/navigation_types';
@@ -75,11 +76,33 @@ function GuidePage({ controller, index }: { controller: WelcomeController; index
   );
 }
 
+/** A page change the guide makes itself (its buttons) takes this long, on the ease curve. */
+export const GUIDE_PAGE_CHANGE_MS = 500;
+
+/**
+ * Moves the guide to page `index` in GUIDE_PAGE_CHANGE_MS on the ease curve.
+ * The carousel's own animation is a spring with no fixed duration, so the
+ * carousel jumps to the page and the slide is a transition of its container;
+ * a touch meanwhile ends the transition and drags from the new page.
+ */
+function slideTo(embla: EmblaCarouselType, index: number): void {
+  const container = embla.containerNode();
+  const end = () => {
+    clearTimeout(timer);
+    embla.off('pointerDown', end);
+    container.style.transition = '';
+  };
+  container.style.transition = `transform ${GUIDE_PAGE_CHANGE_MS}ms ease`;
+  embla.on('pointerDown', end);
+  const timer = setTimeout(end, GUIDE_PAGE_CHANGE_MS + 50);
+  embla.scrollTo(index, true);
+}
+
 const GuideView = observer(function GuideView({ controller }: { controller: WelcomeController }) {
-  const [emblaRef, embla] = useEmblaCarousel({ loop: false, duration: 30 });
+  const [emblaRef, embla] = useEmblaCarousel({ loop: false });
   useEffect(() => {
     if (!embla) return;
-    controller.pager = { animateToPage: (i) => embla.scrollTo(i) };
+    controller.pager = { animateToPage: (i) => slideTo(embla, i) };
     const onSelect = () => controller.pageChanged(embla.selectedScrollSnap());
     embla.on('select', onSelect);
     return () => {

@@ -24,7 +24,8 @@ describe('prompt poster plan', () => {
     const p = promptPosterPlan(c, { mode: 'preview', photo: { width: 300, height: 400 } });
     // PW = 780 + 80; PH = 780 + 80 + 100 + (34 + 40).
     expect(p.size).toEqual({ width: 860, height: 1034 });
-    expect(p.background).toEqual({ rect: r(60, 60, 740, 914), sigma: 20 });
+    // The preview's background is the saved poster's: the whole poster, blurred as strongly.
+    expect(p.background).toEqual({ rect: r(0, 0, 860, 1034), sigma: 60 });
     expect([p.title.x, p.title.y, p.title.maxWidth, p.title.fontSize, p.title.italic]).toEqual([40, 20, 780, 36, true]);
     expect(p.picture).toEqual({ rect: r(40, 80, 780, 780), radii: { topLeft: 20, topRight: 240, bottomRight: 20, bottomLeft: 20 } });
     expect(p.split.band).toEqual(r(0, 900, 860, 40));

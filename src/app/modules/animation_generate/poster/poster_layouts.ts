@@ -124,8 +124,12 @@ export interface LayoutOptions {
   textUnit?: number;
 }
 
-function background(size: PictureSize, w: number, mode: PosterMode): BlurPlan {
-  if (mode === 'preview') return { rect: { x: 30 * w, y: 30 * w, width: size.width - 60 * w, height: size.height - 60 * w }, sigma: 10 * w };
+/**
+ * The blurred picture behind the poster, over the whole poster: the preview
+ * shows the poster as it is saved (a background inset from the edges would
+ * leave the picture, the notches and the logo hanging over its border).
+ */
+function background(size: PictureSize, w: number): BlurPlan {
   return { rect: { x: 0, y: 0, width: size.width, height: size.height }, sigma: 30 * w };
 }
 
@@ -159,7 +163,7 @@ export function promptPosterPlan(calculate: CalculateHDPosterSize, options: Layo
   const y0 = H + 60 * w;
   return {
     size: { width: PW, height: PH },
-    background: background({ width: PW, height: PH }, w, options.mode),
+    background: background({ width: PW, height: PH }, w),
     title: { text: TITLE_TEXT, x: 20 * w, y: 10 * w, maxWidth: PW - 40 * w, fontSize: titleSize, lineHeight: titleSize * TITLE_LINE_HEIGHT, italic: true, maxLines: 1 },
     picture: pictureArea(W, H, w),
     split: {
@@ -203,7 +207,7 @@ export function stylePosterPlan(calculate: CalculateRookiePosterSize, options: L
   const PH = calculate.backgroundImageHeight;
   return {
     size: { width: PW, height: PH },
-    background: background({ width: PW, height: PH }, w, options.mode),
+    background: background({ width: PW, height: PH }, w),
     picture: pictureArea(W, H, w),
     // The picture's bottom edge is at H + 40w; the thumbnail reaches 121w / 2 below it.
     thumbnail: thumbnail(W, w, options.photo, H + 40 * w + 60.5 * w),

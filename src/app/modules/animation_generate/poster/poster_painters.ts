@@ -59,12 +59,12 @@ function previewScaled(canvas: Canvas2D, calculate: PosterSizeCalculator, size: 
   }
 }
 
-/** Preview background: the picture blurred lightly, inset from the poster's edges (as its plan says). */
+/** Preview background: the blurred picture of its plan, made at the resolution the preview is shown at. */
 function drawPerViewBlurBackground(canvas: Canvas2D, picture: PosterPicture, blur: BlurPlan, pixelScale: number): void {
   drawBlurred(canvas, picture, blur, pixelScale);
 }
 
-/** Export background: the picture blurred strongly over the whole poster. */
+/** Export background: the blurred picture of its plan at the poster's own resolution. */
 function drawBlurBackground(canvas: Canvas2D, picture: PosterPicture, blur: BlurPlan): void {
   drawBlurred(canvas, picture, blur, 1);
 }

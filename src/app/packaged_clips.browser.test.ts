@@ -1,0 +1,100 @@
+// The packaged clips in Chromium are the scenes the asset scripts draw
+// (scripts/assets/clip_scenes.mjs): each decoded frame matches the scene drawn
+// again at its time, the slides loop without a seam, and every file stays small.
+import { describe, expect, it } from 'vitest';
+import { CLIPS, type DrawnClip } from '../../scripts/assets/clip_scenes.mjs';
+import { LUMO_ADS_VIDEOS } from './modules/animation_generate/lumo_ads_widget';
+
+/** Largest mean difference of a colour channel between two pictures over a grid of 6 x 8 cells. */
+function largestCellDifference(a: ImageData, b: ImageData): number {
+  const { width, height } = a;
+  let worst = 0;
+  for (let cy = 0; cy < 8; cy++) {
+    for (let cx = 0; cx < 6; cx++) {
+      let sum = 0;
+      let n = 0;
+      for (let y = Math.floor((cy * height) / 8); y < Math.floor(((cy + 1) * height) / 8); y++) {
+        for (let x = Math.floor((cx * width) / 6); x < Math.floor(((cx + 1) * width) / 6); x++) {
+          const i = (y * width + x) * 4;
+          for (let c = 0; c < 3; c++) sum += Math.abs(a.data[i + c] - b.data[i + c]);
+          n += 3;
+        }
+      }
+      worst = Math.max(worst, sum / n);
+    }
+  }
+  return worst;
+}
+
+function pixels(source: CanvasImageSource, width: number, height: number): ImageData {
+  const canvas = new OffscreenCanvas(width, height);
+  const ctx = canvas.getContext('2d')!;
+  ctx.drawImage(source, 0, 0, width, height);
+  return ctx.getImageData(0, 0, width, height);
+}
+
+async function scene(clip: DrawnClip, t: number): Promise<ImageData> {
+  const url = URL.createObjectURL(new Blob([clip.frame(t)], { type: 'image/svg+xml' }));
+  try {
+    const img = new Image();
+    img.src = url;
+    await img.decode();
+    return pixels(img, clip.width, clip.height);
+  } finally {
+    URL.revokeObjectURL(url);
+  }
+}
+
+async function openClip(name: string): Promise<HTMLVideoElement> {
+  const video = document.createElement('video');
+  video.muted = true;
+  video.preload = 'auto';
+  const loaded = new Promise<void>((resolve, reject) => {
+    video.addEventListener('loadeddata', () => resolve(), { once: true });
+    video.addEventListener('error', () => reject(new Error(`${name} cannot be played`)), { once: true });
+  });
+  video.src = `/assets/videos/${name}`;
+  await loaded;
+  return video;
+}
+
+/** The decoded frame number `k` of the clip. */
+async function frameAt(video: HTMLVideoElement, clip: DrawnClip, k: number): Promise<ImageData> {
+  const seeked = new Promise<void>((resolve) => video.addEventListener('seeked', () => resolve(), { once: true }));
+  video.currentTime = (k + 0.5) / clip.fps;
+  await seeked;
+  return pixels(video, clip.width, clip.height);
+}
+
+describe('packaged clips', () => {
+  it('are the drawn scenes of the asset scripts, the slides as the progress view lists them', () => {
+    expect(LUMO_ADS_VIDEOS.map((a) => a.replace('assets/videos/', '')).every((name) => CLIPS[name]?.loops === true)).toBe(true);
+    expect(CLIPS['welcome.mp4']?.loops).toBe(false);
+  });
+
+  it.each(Object.entries(CLIPS))('%s shows its scene frame by frame, small', async (name, clip) => {
+    const bytes = (await (await fetch(`/assets/videos/${name}`)).arrayBuffer()).byteLength;
+    expect(bytes).toBeLessThan(name === 'welcome.mp4' ? 300_000 : 100_000);
+    const video = await openClip(name);
+    expect([video.videoWidth, video.videoHeight]).toEqual([clip.width, clip.height]);
+    expect(video.duration).toBeCloseTo(clip.seconds, 1);
+    const frames = Math.round(clip.seconds * clip.fps);
+    for (const k of [0, Math.floor(frames / 3), Math.floor((2 * frames) / 3), frames - 1]) {
+      const difference = largestCellDifference(await frameAt(video, clip, k), await scene(clip, k / clip.fps));
+      expect(difference, `${name} frame ${k}`).toBeLessThan(12);
+    }
+    if (clip.loops) {
+      // A slide's last frame leads into its first as any frame into the next: the loop shows no seam.
+      let step = 0;
+      let previous = await scene(clip, 0);
+      for (let k = 1; k < frames; k++) {
+        const next = await scene(clip, k / clip.fps);
+        step = Math.max(step, largestCellDifference(previous, next));
+        previous = next;
+      }
+      expect(largestCellDifference(previous, await scene(clip, 0))).toBeLessThanOrEqual(step + 1);
+    }
+    video.removeAttribute('src');
+    video.load();
+  });
+});
