@@ -2,7 +2,7 @@
 // upgrade description and package, the Android road through the upgrade
 // platform's double over an in-memory file store, and the service as the
 // agreement gate creates it.
-import { vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, vi } from 'vitest';
 import { createServers, type RunningServers } from '../../devserver/servers';
 import { setUpgradePlatform } from '../platform/app_upgrade';
 import { UpgradePlatformDouble, type UpgradeDoubleSwitches } from '../platform/app_upgrade_double';
@@ -33,7 +33,26 @@ export async function startStandIn(): Promise<RunningServers> {
 }
 
 export class UpgradeStandIn {
-  constructor(readonly servers: RunningServers) {}
+  #servers: RunningServers | undefined;
+
+  constructor(servers?: RunningServers) {
+    this.#servers = servers;
+  }
+
+  get servers(): RunningServers {
+    if (this.#servers === undefined) throw new Error('The stand-in servers have not started');
+    return this.#servers;
+  }
+
+  /** Starts stand-in servers of its own. */
+  async start(): Promise<void> {
+    this.#servers = await startStandIn();
+  }
+
+  async close(): Promise<void> {
+    await this.#servers?.close();
+    this.#servers = undefined;
+  }
 
   get face(): string {
     return this.servers.urls.face;
@@ -74,6 +93,21 @@ export class UpgradeStandIn {
     const res = await fetch(`${this.face}__dev/upgrade`);
     return (await res.json()) as { downloads: number; md5: string; version: string };
   }
+}
+
+/**
+ * The stand-in of a test file: its servers start before the file's first test
+ * and close after its last, and it is reset before each test (ahead of the
+ * `beforeEach` hooks declared after this call).
+ */
+export function standInForTests(): UpgradeStandIn {
+  const standIn = new UpgradeStandIn();
+  beforeAll(() => standIn.start());
+  afterAll(() => standIn.close());
+  beforeEach(async () => {
+    await standIn.reset();
+  });
+  return standIn;
 }
 
 export interface UpgradeRoad {

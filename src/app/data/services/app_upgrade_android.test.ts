@@ -4,7 +4,7 @@
 // plugin reads a range of a file when given an offset and a length, and
 // otherwise the whole file, as Base64 through the bridge.
 import { createHash } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const native = vi.hoisted(() => {
   const files = new Map<string, Uint8Array>();
@@ -105,9 +105,8 @@ vi.mock('@capacitor/core', async (importOriginal) => {
 vi.mock('@capacitor/filesystem', async (importOriginal) => ({ ...(await importOriginal<object>()), Filesystem: native.Filesystem }));
 vi.mock('@capacitor/file-transfer', () => ({ FileTransfer: native.FileTransfer }));
 
-import type { RunningServers } from '../../../../devserver/servers';
 import { AppDownloadUpgrade, PACKAGE_MAX_BYTES } from './app_upgrade_service';
-import { startStandIn, UpgradeStandIn } from '../../../testing/upgrade_stand_in';
+import { standInForTests } from '../../../testing/upgrade_stand_in';
 import type { UpgradeStatus } from '../enum/upgrade_status';
 import { UpgradeInfo } from '../model/upgrade_info';
 import { CapacitorUpgradePlatform, setUpgradePlatform } from '../../../platform/app_upgrade';
@@ -130,18 +129,9 @@ function bytesOf(size: number): Uint8Array {
 const md5Hex = (bytes: Uint8Array) => createHash('md5').update(bytes).digest('hex');
 const md5B64 = (bytes: Uint8Array) => createHash('md5').update(bytes).digest('base64');
 
-let servers: RunningServers;
-let standIn: UpgradeStandIn;
-beforeAll(async () => {
-  servers = await startStandIn();
-  standIn = new UpgradeStandIn(servers);
-});
-afterAll(async () => {
-  await servers.close();
-});
+const standIn = standInForTests();
 
 beforeEach(async () => {
-  await standIn.reset();
   native.files.clear();
   native.calls.length = 0;
   native.listeners.clear();

@@ -1,13 +1,12 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNavigation, type AppNavigation } from '../../../platform/navigation';
 import { setNavigation } from '../../../platform/navigation_holder';
 import { setOverlay } from '../../../platform/overlay_holder';
 import { floatingBanners } from '../../../platform/floating_banners';
-import type { RunningServers } from '../../../../devserver/servers';
 import { fakeOverlay, type FakeOverlay } from '../../../testing/navigation_fakes';
-import { PACKAGE_PATH, registerUpgradeService, resetUpgradeRoad, settleUpgradeRoad, startStandIn, UpgradeStandIn, type UpgradeRoad } from '../../../testing/upgrade_stand_in';
+import { PACKAGE_PATH, registerUpgradeService, resetUpgradeRoad, settleUpgradeRoad, standInForTests, type UpgradeRoad } from '../../../testing/upgrade_stand_in';
 import { translations } from '../../../core/localization/localization';
 import en from '../../../core/localization/tables/en';
 import type { UpgradeStatus } from '../enum/upgrade_status';
@@ -18,21 +17,12 @@ import { FetchHttpClient, type HttpSendOptions } from '../../../platform/http';
 import { AppDownloadUpgrade, AppUpgradeService, downloadFraction, PACKAGE_MAX_BYTES, packageAddressAllowed } from './app_upgrade_service';
 
 // The installed version in tests is the package's: 1.4.0.
-let servers: RunningServers;
-let standIn: UpgradeStandIn;
+const standIn = standInForTests();
 let navigation: AppNavigation;
 let toasts: FakeOverlay;
 
-beforeAll(async () => {
-  servers = await startStandIn();
-  standIn = new UpgradeStandIn(servers);
-});
-afterAll(async () => {
-  await servers.close();
-});
 
 beforeEach(async () => {
-  await standIn.reset();
   translations.setLocale({ languageCode: 'en' });
   translations.appendTranslations({ en });
   const Page = () => null;
@@ -368,7 +358,7 @@ describe('the start-up road on the route stack', () => {
   it('the home page, once ready, asks the service for its dialog: one dialog, from the one description fetch', async () => {
     await standIn.switches({ mode: 'optional' });
     const fetched: string[] = [];
-    servers.apps.face.server.on('request', (request: { url?: string }) => {
+    standIn.servers.apps.face.server.on('request', (request: { url?: string }) => {
       if (request.url?.startsWith('/app/upgrade.json')) fetched.push(request.url);
     });
     await registerUpgradeService(standIn);

@@ -1,28 +1,19 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { createNavigation, NavigationRoot, type AppNavigation } from '../../../platform/navigation';
 import { setNavigation } from '../../../platform/navigation_holder';
 import { createLoadingOverlay, LoadingOverlayHost } from '../../../platform/overlay';
 import { setOverlay } from '../../../platform/overlay_holder';
 import { FloatingBannerHost, floatingBanners } from '../../../platform/floating_banners';
-import type { RunningServers } from '../../../../devserver/servers';
 import { translations } from '../../../core/localization/localization';
 import en from '../../../core/localization/tables/en';
-import { PACKAGE_PATH, registerUpgradeService, resetUpgradeRoad, settleUpgradeRoad, startStandIn, UpgradeStandIn, type UpgradeRoad } from '../../../testing/upgrade_stand_in';
+import { PACKAGE_PATH, registerUpgradeService, resetUpgradeRoad, settleUpgradeRoad, standInForTests, type UpgradeRoad, type UpgradeSwitchesBody } from '../../../testing/upgrade_stand_in';
 import type { UpgradeStatus } from '../../data/enum/upgrade_status';
 import { dragVelocityY, UpgradeListRow } from './upgrade_views';
 
-let servers: RunningServers;
-let standIn: UpgradeStandIn;
+const standIn = standInForTests();
 let navigation: AppNavigation;
 
-beforeAll(async () => {
-  servers = await startStandIn();
-  standIn = new UpgradeStandIn(servers);
-});
-afterAll(async () => {
-  await servers.close();
-});
 
 function SettingsPage() {
   return (
@@ -33,7 +24,6 @@ function SettingsPage() {
 }
 
 beforeEach(async () => {
-  await standIn.reset();
   translations.setLocale({ languageCode: 'en' });
   translations.appendTranslations({ en });
   navigation = createNavigation({
@@ -67,7 +57,7 @@ function showApp(): void {
   );
 }
 
-async function startOnHome(switches: Parameters<UpgradeStandIn['switches']>[0], double = {}): Promise<UpgradeRoad> {
+async function startOnHome(switches: UpgradeSwitchesBody, double = {}): Promise<UpgradeRoad> {
   await standIn.switches(switches);
   showApp();
   const road = await registerUpgradeService(standIn, double);
