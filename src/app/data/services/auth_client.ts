@@ -684,19 +684,31 @@ export class AuthClient {
 
   /** The interactive sign-in; true when a new token was stored. */
   async authorize(): Promise<boolean> {
+    return this.signInOnce(true, () => {
+      appLogger.debug('AuthClient: will get token with auth code flow');
+      return this.client.authorizationCodeFlow({ withSecret: false, preferEphemeral: true });
+    });
+  }
+
+  /**
+   * Runs `flow` unless another sign-in runs, and stores the token of the
+   * record it answers; true when a new token was stored. An `interactive`
+   * flow holds the client's sign-in open while it and the storing run.
+   */
+  private async signInOnce(interactive: boolean, flow: () => Promise<TokenRecord | undefined>): Promise<boolean> {
     if (this.authorizing) return false;
     this.authorizing = true;
-    this.client.signInOpen = true;
-    appLogger.debug('AuthClient: will get token with auth code flow');
+    if (interactive) this.client.signInOpen = true;
     try {
-      const record = await this.client.authorizationCodeFlow({ withSecret: false, preferEphemeral: true });
+      const record = await flow();
+      if (record === undefined) return false;
       return await this.storeSignIn(record);
     } catch (e) {
       appLogger.error(`AuthClient: failed to get token with auth code flow. ${String(e)}`);
       return false;
     } finally {
       this.authorizing = false;
-      this.client.signInOpen = false;
+      if (interactive) this.client.signInOpen = false;
     }
   }
 
@@ -719,19 +731,11 @@ export class AuthClient {
    * this start does not complete is dropped.
    */
   async resumeSignIn(): Promise<boolean> {
-    if (this.authorizing) return false;
-    this.authorizing = true;
-    try {
+    return this.signInOnce(false, async () => {
       const record = await this.client.launchReturnFlow();
-      if (record === undefined) return false;
-      appLogger.debug('AuthClient: the sign-in returned as the app started');
-      return await this.storeSignIn(record);
-    } catch (e) {
-      appLogger.error(`AuthClient: failed to get token with auth code flow. ${String(e)}`);
-      return false;
-    } finally {
-      this.authorizing = false;
-    }
+      if (record !== undefined) appLogger.debug('AuthClient: the sign-in returned as the app started');
+      return record;
+    });
   }
 
   /** Drops a remembered sign-in that this start does not complete. */
