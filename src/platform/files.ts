@@ -19,6 +19,51 @@ export interface AtomicFileWriter {
   abort(): Promise<void>;
 }
 
+/** What a platform does with its file aside for `writerAside`. */
+export interface AsideFile {
+  /** Takes the next chunk. */
+  write(chunk: Uint8Array): Promise<void>;
+  /** Ends the writing and moves the file aside over the target. */
+  moveOver(): Promise<void>;
+  /** Drops what was written, the writer aborted. */
+  discard(): Promise<void>;
+  /** Removes the file aside after a failed `moveOver`, failing never. */
+  remove(): Promise<void>;
+}
+
+/**
+ * The writer over a platform's file aside: once committed or aborted it
+ * refuses writes and commits, and a later abort does nothing; a commit that
+ * fails removes the file aside.
+ */
+export function writerAside(path: string, aside: AsideFile): AtomicFileWriter {
+  let open = true;
+  const ensureOpen = () => {
+    if (!open) throw new Error(`The writer of ${path} is closed`);
+  };
+  return {
+    write: async (chunk) => {
+      ensureOpen();
+      await aside.write(chunk);
+    },
+    commit: async () => {
+      ensureOpen();
+      open = false;
+      try {
+        await aside.moveOver();
+      } catch (e) {
+        await aside.remove();
+        throw e;
+      }
+    },
+    abort: async () => {
+      if (!open) return;
+      open = false;
+      await aside.discard();
+    },
+  };
+}
+
 export interface FileSystem {
   temporaryDirectory(): Promise<string>;
   /** The app's own private directory of the files it keeps (the log, the local avatar); never a public folder. */

@@ -3,7 +3,7 @@
 // can be handed to native screens as they are; the plugin gets them as file:// URIs.
 import { Filesystem, Directory, Encoding } from '@capacitor/filesystem';
 import { Capacitor } from '@capacitor/core';
-import { dirName, PathLocks, pathSegments, type AtomicFileWriter, type FileStat, type FileSystem } from './files';
+import { dirName, PathLocks, pathSegments, writerAside, type AtomicFileWriter, type FileStat, type FileSystem } from './files';
 import { base64ToBytes, bytesToBase64 } from './base64';
 
 /** The file:// address of a path, as the plugins take it. */
@@ -160,10 +160,6 @@ export class CapacitorFileSystem implements FileSystem {
     let pending: Uint8Array[] = [];
     let pendingBytes = 0;
     let started = false;
-    let open = true;
-    const ensureOpen = () => {
-      if (!open) throw new Error(`The writer of ${path} is closed`);
-    };
     const flush = async () => {
       const bytes = new Uint8Array(pendingBytes);
       let at = 0;
@@ -178,31 +174,22 @@ export class CapacitorFileSystem implements FileSystem {
       started = true;
     };
     const removeAside = () => Filesystem.deleteFile({ path: fileUri(aside) }).then(() => undefined, () => undefined);
-    return {
+    return writerAside(path, {
       write: async (chunk) => {
-        ensureOpen();
         pending.push(chunk.slice());
         pendingBytes += chunk.byteLength;
         if (pendingBytes >= WRITER_FLUSH_BYTES) await flush();
       },
-      commit: async () => {
-        ensureOpen();
-        open = false;
-        try {
-          await flush();
-          await this.locks.run([path], () => this.moveOver(aside, path));
-        } catch (e) {
-          await removeAside();
-          throw e;
-        }
+      moveOver: async () => {
+        await flush();
+        await this.locks.run([path], () => this.moveOver(aside, path));
       },
-      abort: async () => {
-        if (!open) return;
-        open = false;
+      discard: async () => {
         pending = [];
         if (started) await removeAside();
       },
-    };
+      remove: removeAside,
+    });
   }
 
   rename(from: string, to: string): Promise<void> {

@@ -1,7 +1,7 @@
 // FileSystem on the browser's Origin Private File System. Paths are texts
 // rooted at the origin's private directory: "/tmp/..." (temporary files) and
 // "/documents/..." (kept files). There is no external storage in a browser.
-import { PathLocks, pathSegments, type AtomicFileWriter, type FileStat, type FileSystem } from './files';
+import { PathLocks, pathSegments, writerAside, type AtomicFileWriter, type FileStat, type FileSystem } from './files';
 import type { AppendAnswer, AppendRequest, AppendWorkerReady, ReleaseRequest } from './opfs_append.worker';
 
 // FileSystemHandle.move() is not in every DOM typing yet.
@@ -360,36 +360,23 @@ export class OpfsFileSystem implements FileSystem {
       await removeAside();
       throw e;
     }
-    let open = true;
-    const ensureOpen = () => {
-      if (!open) throw new Error(`The writer of ${path} is closed`);
-    };
-    return {
+    return writerAside(path, {
       write: async (chunk) => {
-        ensureOpen();
         await writable.write(chunk as Uint8Array<ArrayBuffer>);
       },
-      commit: async () => {
-        ensureOpen();
-        open = false;
-        try {
-          await writable.close();
-          await this.locks.run([path], async () => {
-            await this.releaseFromWorker(path);
-            await this.moveOver(handle, aside, dir, dir, name);
-          });
-        } catch (e) {
-          await removeAside();
-          throw e;
-        }
+      moveOver: async () => {
+        await writable.close();
+        await this.locks.run([path], async () => {
+          await this.releaseFromWorker(path);
+          await this.moveOver(handle, aside, dir, dir, name);
+        });
       },
-      abort: async () => {
-        if (!open) return;
-        open = false;
+      discard: async () => {
         await writable.abort().catch(() => undefined);
         await removeAside();
       },
-    };
+      remove: removeAside,
+    });
   }
 
   /** Moves the file `fromName` of `fromDir` over `toName` of `toDir`, replacing what is there. */
