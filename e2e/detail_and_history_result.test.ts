@@ -9,26 +9,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Locator } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { checkScreen } from './screens';
-import { dev, devRead, launchBrowser, openApp, resetServers, serverUrls, signInWith, type AppSession } from './support';
-import { choosePhoto, openPhotoTab, passAgreement } from './photo_flow';
-
-/** Swipes the pager one page on (to the left) or back. */
-async function swipe(app: AppSession, pager: Locator, direction: 1 | -1): Promise<void> {
-  const box = (await pager.boundingBox())!;
-  const cdp = await app.context.newCDPSession(app.page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y: box.y + box.height / 2, id: 0 }] });
-  const from = direction === 1 ? 0.85 : 0.15;
-  await touch('touchStart', box.x + box.width * from);
-  for (let i = 1; i <= 10; i++) {
-    await touch('touchMove', box.x + box.width * (from - direction * 0.07 * i));
-    await app.page.waitForTimeout(16);
-  }
-  await touch('touchEnd');
-  await cdp.detach();
-}
+import { dev, devRead, launchBrowser, openApp, resetServers, serverUrls, signInWith, swipePager } from './support';
+import { passAgreement, signInAndCreate } from './photo_flow';
 
 /** The pictures the stand-in keeps of each task, oldest task first. */
 async function createdOnServer(): Promise<string[][]> {
@@ -141,19 +125,8 @@ describe('feed item detail page and history result page', () => {
     const app = await openApp(browser);
     const { page } = app;
     await passAgreement(page);
-    await page.getByRole('tab', { name: 'My art', exact: true }).tap();
-    await signInWith(app, () => page.getByRole('button', { name: 'Sign in or create' }).tap());
-    await page.getByTestId('history-view').getByRole('tab', { name: 'Created', exact: true }).waitFor();
-
-    // A task of three pictures, made on the photo tab.
-    await page.getByRole('tab', { name: 'Creation', exact: true }).tap();
-    await openPhotoTab(page);
-    await choosePhoto(page, photo);
-    await page.getByTestId('rookie-page').getByRole('button', { name: 'Start Drawing' }).tap();
-    const results = page.getByTestId('result-view');
-    await results.waitFor({ timeout: 20_000 });
-    await results.getByRole('button', { name: /^(Back|Cancel)$/ }).first().tap();
-    await results.waitFor({ state: 'detached' });
+    // Signed in, a task of three pictures, made on the photo tab.
+    await signInAndCreate(app, photo);
     const [made] = await createdOnServer();
     expect(made).toHaveLength(3);
 
@@ -204,7 +177,7 @@ describe('feed item detail page and history result page', () => {
 
     // The middle picture: its own Publish; deleted, the third takes its page.
     const pager = resultPage.getByTestId('history-pager');
-    await swipe(app, pager, 1);
+    await swipePager(app, pager, 1);
     await bar.getByRole('button', { name: 'Publish', exact: true }).waitFor();
     await bar.getByRole('button', { name: 'Delete' }).tap();
     await expect.poll(() => resultPage.getByRole('group').count()).toBe(2);

@@ -88,6 +88,27 @@ export async function choosePhoto(page: Page, file: string): Promise<void> {
   await page.getByTestId('chosen-photo').waitFor();
 }
 
+/** On the photo tab: chooses the photo and taps Start Drawing. */
+export async function startDrawing(page: Page, file: string): Promise<void> {
+  await openPhotoTab(page);
+  await choosePhoto(page, file);
+  await page.getByTestId('rookie-page').getByRole('button', { name: 'Start Drawing' }).tap();
+}
+
+/** Signs in from the mine tab, makes a task of the photo on the photo tab and leaves its result view. */
+export async function signInAndCreate(app: AppSession, file: string): Promise<void> {
+  const { page } = app;
+  await page.getByRole('tab', { name: 'My art', exact: true }).tap();
+  await signInWith(app, () => page.getByRole('button', { name: 'Sign in or create' }).tap());
+  await page.getByTestId('history-view').getByRole('tab', { name: 'Created', exact: true }).waitFor();
+  await page.getByRole('tab', { name: 'Creation', exact: true }).tap();
+  await startDrawing(page, file);
+  const results = page.getByTestId('result-view');
+  await results.waitFor({ timeout: 20_000 });
+  await results.getByRole('button', { name: /^(Back|Cancel)$/ }).first().tap();
+  await results.waitFor({ state: 'detached' });
+}
+
 /** On the settings page: signs in from its account row and the authorization page; answers once the row shows the account. */
 export async function signInOnSettings(app: AppSession, labels: HomeLabels = ENGLISH): Promise<void> {
   await signInWith(app, () => settingsSignInRow(app.page, labels.signIn).click());

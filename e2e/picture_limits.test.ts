@@ -10,10 +10,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page, Request } from 'playwright-core';
+import type { Browser, Page, Request } from 'playwright-core';
 import { checkScreen } from './screens';
-import { dev, launchBrowser, openApp, resetServers, signInWith, type AppSession } from './support';
-import { choosePhoto, openPhotoTab, passAgreement, pickPhotoFile } from './photo_flow';
+import { dev, launchBrowser, openApp, resetServers, signInWith, swipePager } from './support';
+import { choosePhoto, openPhotoTab, passAgreement, pickPhotoFile, signInAndCreate } from './photo_flow';
 
 /** The pictures the browser was asked for that have not ended yet, by a path test. */
 function pictureRequests(page: Page, isPicture: (path: string) => boolean) {
@@ -36,21 +36,6 @@ function pictureRequests(page: Page, isPicture: (path: string) => boolean) {
       return asked;
     },
   };
-}
-
-/** Swipes the pager one page on. */
-async function swipeOn(app: AppSession, pager: Locator): Promise<void> {
-  const box = (await pager.boundingBox())!;
-  const cdp = await app.context.newCDPSession(app.page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y: box.y + box.height / 2, id: 0 }] });
-  await touch('touchStart', box.x + box.width * 0.85);
-  for (let i = 1; i <= 10; i++) {
-    await touch('touchMove', box.x + box.width * (0.85 - 0.07 * i));
-    await app.page.waitForTimeout(16);
-  }
-  await touch('touchEnd');
-  await cdp.detach();
 }
 
 /** Silence limit of a picture download, and a margin for a loaded machine. */
@@ -133,17 +118,7 @@ describe('pictures against servers that hang, stall or list too many', () => {
     const app = await openApp(browser);
     const { page } = app;
     await passAgreement(page);
-    await page.getByRole('tab', { name: 'My art', exact: true }).tap();
-    await signInWith(app, () => page.getByRole('button', { name: 'Sign in or create' }).tap());
-    await page.getByTestId('history-view').getByRole('tab', { name: 'Created', exact: true }).waitFor();
-    await page.getByRole('tab', { name: 'Creation', exact: true }).tap();
-    await openPhotoTab(page);
-    await choosePhoto(page, photo);
-    await page.getByTestId('rookie-page').getByRole('button', { name: 'Start Drawing' }).tap();
-    const results = page.getByTestId('result-view');
-    await results.waitFor({ timeout: 20_000 });
-    await results.getByRole('button', { name: /^(Back|Cancel)$/ }).first().tap();
-    await results.waitFor({ state: 'detached' });
+    await signInAndCreate(app, photo);
 
     await page.getByRole('tab', { name: 'My art', exact: true }).tap();
     const created = page.getByTestId('history-view').getByTestId('created-card');
@@ -157,7 +132,7 @@ describe('pictures against servers that hang, stall or list too many', () => {
     await resultPage.getByTestId('page-indicator').waitFor();
     await page.waitForTimeout(500);
     // Page 2, its picture on screen: Save downloads it afresh, and the download stalls half-way.
-    await swipeOn(app, resultPage.getByTestId('history-pager'));
+    await swipePager(app, resultPage.getByTestId('history-pager'));
     await resultPage.getByRole('group', { name: '2 / 3' }).locator('img').waitFor();
     // Settled there: the pager holds its neighbours on both sides.
     await expect.poll(() => resultPage.getByRole('group').count(), { timeout: 5_000 }).toBe(3);
@@ -228,7 +203,7 @@ describe('pictures against servers that hang, stall or list too many', () => {
     expect(await resultPage.getByTestId('page-indicator').locator('[data-part="dot"]').count()).toBe(20);
     // Swiping on builds the next page and fetches its picture only.
     await page.waitForTimeout(500);
-    await swipeOn(app, resultPage.getByTestId('history-pager'));
+    await swipePager(app, resultPage.getByTestId('history-pager'));
     await resultPage.getByRole('group', { name: '3 / 10000' }).locator('img').waitFor({ timeout: 15_000 });
     await expect.poll(() => resultPage.getByRole('group').count(), { timeout: 5_000 }).toBe(3);
     expect(taskPictures.asked).toBeLessThanOrEqual(4);

@@ -5,7 +5,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
 import { launchBrowser } from '../scripts/browser.ts';
 
@@ -117,4 +117,20 @@ export async function authorize(popup: Page): Promise<void> {
 /** Signs in from a control that opens the sign-in window; answers once the window has closed. */
 export async function signInWith(app: AppSession, open: () => Promise<void>): Promise<void> {
   await authorize(await openSignInWindow(app, open));
+}
+
+/** Swipes the pager one page on (to the left) or back, as a finger does. */
+export async function swipePager(app: AppSession, pager: Locator, direction: 1 | -1 = 1): Promise<void> {
+  const box = (await pager.boundingBox())!;
+  const cdp = await app.context.newCDPSession(app.page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y: box.y + box.height / 2, id: 0 }] });
+  const from = direction === 1 ? 0.85 : 0.15;
+  await touch('touchStart', box.x + box.width * from);
+  for (let i = 1; i <= 10; i++) {
+    await touch('touchMove', box.x + box.width * (from - direction * 0.07 * i));
+    await app.page.waitForTimeout(16);
+  }
+  await touch('touchEnd');
+  await cdp.detach();
 }
