@@ -8,7 +8,6 @@ import { MemoryPreferences, setPreferences } from '../../../platform/preferences
 import { registry } from '../../../platform/registry';
 import { translations } from '../../../core/localization/localization';
 import en from '../../../core/localization/tables/en';
-import { HttpResult } from '../../../core/net/http_result';
 import { json } from '../../../testing/generation_fakes';
 import { su } from '../../utils/layout';
 import { listControllerFixture, settle, started } from '../../../testing/list_controller_fixture';
@@ -18,7 +17,6 @@ import { UserInfo } from '../../data/model/user_info';
 import { AppReviewService } from '../../data/services/app_review_service';
 import { GallerySpaceService } from '../../data/services/gallery_space_service';
 import { HallFameAnimationGenerateService } from '../../data/services/hall_fame_animation_generate_service';
-import { UpscaleService } from '../../data/services/upscale_service';
 import { HistoryResultBinding } from '../history_result/history_result_binding';
 import { HistoryResultController } from '../history_result/history_result_controller';
 import { HistoryResultPage } from '../history_result/history_result_page';
@@ -26,6 +24,7 @@ import { HistoryController } from './history_controller';
 import { HistoryView } from './history_view';
 // The rate dialog's module, which the review service loads when the dialog is due, is in hand at once.
 import '../app_review/rate_us_dialog';
+import { putHistoryResultServices } from '../../../testing/history_result_fakes';
 
 const FACE = 'http://face.test/';
 const address = (name: string) => `${FACE}results/${name}.png`;
@@ -70,12 +69,7 @@ beforeEach(() => {
   fixture.servers.on('api/user/recommends', (call) => json({ code: 0, result: new URL(call.url).searchParams.get('type') === 'created' ? created : [] }));
   gallery = { userInfo: new UserInfo(), checkGallerySpace: () => undefined, showGallerySpaceWarnDialog: vi.fn() };
   registry.put(GallerySpaceService, gallery as unknown as GallerySpaceService);
-  registry.put(HallFameAnimationGenerateService, {
-    deleteTaskImage: vi.fn(async () => true),
-    publishImage: vi.fn(async () => HttpResult.convert({ code: 0 }, 'dynamic')),
-  } as unknown as HallFameAnimationGenerateService);
-  registry.put(UpscaleService, { remoteUpscaleImage: vi.fn() } as unknown as UpscaleService);
-  registry.put(AppReviewService, new AppReviewService());
+  putHistoryResultServices({ deleted: async () => true, publishCode: () => 0 });
 });
 
 afterEach(() => {

@@ -9,7 +9,6 @@ import { MemoryPreferences, setPreferences } from '../../../platform/preferences
 import { registry } from '../../../platform/registry';
 import { translations } from '../../../core/localization/localization';
 import en from '../../../core/localization/tables/en';
-import { HttpResult } from '../../../core/net/http_result';
 import { fakeOverlay, type FakeOverlay } from '../../../testing/navigation_fakes';
 import { FakeGallery } from '../../../testing/gallery_fake';
 import { captureLog, type LogCapture } from '../../../testing/log_capture';
@@ -17,13 +16,12 @@ import { AnimationGenerateHistoryItem } from '../../data/model/animation_generat
 import { UpscaledImage } from '../../data/model/image_metadata';
 import { Analytics } from '../../data/providers/analytics';
 import { AccountService } from '../../data/services/account_service';
-import { AppReviewService } from '../../data/services/app_review_service';
 import { HallFameAnimationGenerateService } from '../../data/services/hall_fame_animation_generate_service';
-import { UpscaleService } from '../../data/services/upscale_service';
 import { HistoryResultBinding } from './history_result_binding';
 import { HistoryResultController, indexAfterDelete, withPageRemoved, type HistoryResultDependencies } from './history_result_controller';
 import { HistoryResultPage, MAX_INDICATOR_DOTS } from './history_result_page';
 import { FileUploadDownloadClient, localNameFor } from '../../data/providers/file_upload_download_client';
+import { putHistoryResultServices } from '../../../testing/history_result_fakes';
 
 const FACE = 'http://face.test/';
 const address = (name: string) => `${FACE}results/${name}.png`;
@@ -83,16 +81,14 @@ beforeEach(() => {
   downloads = [];
   downloadsFail = false;
   registry.put(AccountService, { isSignedIn: true } as unknown as AccountService);
-  registry.put(HallFameAnimationGenerateService, {
-    deleteTaskImage: vi.fn(async () => {
+  putHistoryResultServices({
+    deleted: async () => {
       const answer = deleteAnswers.shift() ?? true;
       if (answer instanceof Error) throw answer;
       return answer;
-    }),
-    publishImage: vi.fn(async () => HttpResult.convert({ code: publishCodes.shift() ?? 0 }, 'dynamic')),
-  } as unknown as HallFameAnimationGenerateService);
-  registry.put(UpscaleService, { remoteUpscaleImage: vi.fn() } as unknown as UpscaleService);
-  registry.put(AppReviewService, new AppReviewService());
+    },
+    publishCode: () => publishCodes.shift() ?? 0,
+  });
 });
 
 afterEach(() => {
