@@ -7,7 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { checkScreen } from './screens';
 import { dev, launchBrowser, openApp, resetServers, serverUrls, signInWith, writeTestPhoto } from './support';
-import { choosePhoto, openPhotoTab, openSettings, passAgreement, settingsAccountRow, settingsSignInRow } from './photo_flow';
+import { openSettings, passAgreement, settingsAccountRow, settingsSignInRow, startDrawing } from './photo_flow';
 
 const feed = (page: Page) => page.getByTestId('recommend-view');
 
@@ -143,9 +143,7 @@ describe('feed and history', () => {
     const app = await openApp(browser);
     const { page } = app;
     await passAgreement(page);
-    await openPhotoTab(page);
-    await choosePhoto(page, photo);
-    await page.getByTestId('rookie-page').getByRole('button', { name: 'Start Drawing' }).tap();
+    await startDrawing(page, photo);
     await page.getByTestId('result-view').waitFor({ timeout: 20_000 });
     await page.getByRole('button', { name: 'Back', exact: true }).tap();
     await page.getByTestId('generating-page').waitFor({ state: 'detached' });

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import zh from '../src/core/localization/tables/zh_CN';
 import { checkScreen, screenshot } from './screens';
-import { choosePhoto, openPhotoTab, passAgreement, passGuide, settledOn, signIn, type HomeLabels } from './photo_flow';
+import { choosePhoto, openPhotoTab, passAgreement, passGuide, settledOn, signIn, startDrawing, type HomeLabels } from './photo_flow';
 import { dev, launchBrowser, openApp, phoneContext, resetServers, writeTestPhoto, type AppSession } from './support';
 
 let photo: string;
@@ -316,9 +316,7 @@ describe('the generation road as a new user sees it', () => {
     const app = await openApp(browser);
     const { page } = app;
     await passAgreement(page);
-    await openPhotoTab(page);
-    await choosePhoto(page, photo);
-    await page.getByTestId('rookie-page').getByRole('button', { name: 'Start Drawing' }).tap();
+    await startDrawing(page, photo);
     const slide = page.getByTestId('lumo-ads').locator('video');
     await expect.poll(() => slide.evaluate((v) => (v as HTMLVideoElement).currentTime), { timeout: 15_000 }).toBeGreaterThan(0.8);
     await checkScreen(page, 'promo-slide');

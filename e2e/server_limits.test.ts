@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { checkScreen } from './screens';
-import { choosePhoto, openPhotoTab, passAgreement } from './photo_flow';
+import { passAgreement, startDrawing } from './photo_flow';
 import { appUrl, dev, launchBrowser, openApp, resetServers, serverUrls, writeTestPhoto } from './support';
 
 const FIFTY_MB = 50 * 1000 * 1000;
@@ -77,9 +77,7 @@ describe('the app as a host serves it', () => {
     const app = await openApp(browser);
     const { page } = app;
     await passAgreement(page);
-    await openPhotoTab(page);
-    await choosePhoto(page, photo);
-    await page.getByTestId('rookie-page').getByRole('button', { name: 'Start Drawing' }).tap();
+    await startDrawing(page, photo);
     await page.getByText(NO_CONNECTION).waitFor({ timeout: 30_000 });
     await page.getByTestId('generating-page').waitFor({ state: 'detached' });
     await checkScreen(page, 'pictures-too-large');
