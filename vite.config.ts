@@ -1,14 +1,16 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import pkg from './package.json' with { type: 'json' };
-import { eagerCompile, fontAliases, fontPreload, nativeWebBuild, packagedEnv, precompress } from './scripts/vite_build_plugins.ts';
+import { fontAliases, fontPreload, nativeWebBuild, packagedEnv, precompress } from './scripts/vite_build_plugins.ts';
 
 // The packaged ".env" is an asset of the app (public/.env), read at run time by
 // EnvironmentService. Vite's own build-time env loading is pointed elsewhere so it
 // never swallows that file.
 export default defineConfig({
   // The Latin slice of the app's font is what the first screen shows: preloaded.
-  plugins: [react(), fontAliases(), fontPreload(/source-sans-3-latin-wght-normal/), eagerCompile(/^react-dom$/), precompress(), packagedEnv(), nativeWebBuild()],
+  // React DOM is compiled lazily, as V8 does by default: compiling it whole
+  // before it runs held the first route back longer than it saved.
+  plugins: [react(), fontAliases(), fontPreload(/source-sans-3-latin-wght-normal/), precompress(), packagedEnv(), nativeWebBuild()],
   envDir: 'config/vite-env',
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

@@ -12,8 +12,12 @@ import { tmpdir } from 'node:os';
 import type { Page } from 'playwright-core';
 import { launchBrowser, launchPersistentBrowser } from '../scripts/browser.ts';
 import { becomeReturningUser } from './returning_user.ts';
+import { scriptsBeforeFirstPaint } from './first_paint_scripts.ts';
 
 const RUNS = 11;
+/** First starts per locale whose scripts before the first paint are counted (the largest is printed). */
+const FIRST_STARTS = 5;
+const PAINT_LOCALES = ['en-US', 'de-DE', 'zh-CN'];
 
 function build(args: string[]) {
   const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', ...args], { stdio: 'inherit' });
@@ -161,15 +165,28 @@ try {
   const [appMs, bareMs] = await timeToFirstRoute([stack.appUrl, bareUrl]);
   const kb = (n: number) => (n / 1024).toFixed(1);
   console.log('\nStart-up');
-  console.log(`  first page JavaScript (gzip): app ${kb(app.gzip)} kB in ${app.files} files, bare React ${kb(bare.gzip)} kB  (ratio ${(app.gzip / bare.gzip).toFixed(2)}; budget 150 kB: ${app.gzip <= 150 * 1024 ? 'within' : 'OVER'})`);
-  console.log(`  navigation to first rendered route (median of ${RUNS - 1}): app ${appMs.toFixed(0)} ms, bare React ${bareMs.toFixed(0)} ms  (ratio ${(appMs / bareMs).toFixed(2)})`);
+  const within = (ok: boolean) => (ok ? 'within' : 'OVER');
+  console.log(`  first page JavaScript (gzip): app ${kb(app.gzip)} kB in ${app.files} files, bare React ${kb(bare.gzip)} kB  (ratio ${(app.gzip / bare.gzip).toFixed(2)}; budget 125 kB: ${within(app.gzip <= 125 * 1024)})`);
+  const browser = await launchBrowser();
+  try {
+    for (const locale of PAINT_LOCALES) {
+      const before = await scriptsBeforeFirstPaint(browser, stack.appUrl, locale, 'dist', FIRST_STARTS);
+      console.log(
+        `  first page JavaScript before the first paint, ${locale} (gzip): app ${kb(before.gzip)} kB in ${before.files} files  (largest of ${FIRST_STARTS} first starts; budget 140 kB: ${within(before.gzip <= 140 * 1024)})`,
+      );
+      if (process.env.BENCH_VERBOSE) console.log(`    ${before.names.join(', ')}`);
+    }
+  } finally {
+    await browser.close();
+  }
+  console.log(`  navigation to first rendered route (median of ${RUNS - 1}): app ${appMs.toFixed(0)} ms, bare React ${bareMs.toFixed(0)} ms  (ratio ${(appMs / bareMs).toFixed(2)}; budget 1.5: ${within(appMs <= 1.5 * bareMs)})`);
   const returning = await returningUserStarts(stack.appUrl, bareUrl);
   const line = (what: string, ms: number, budget?: number) =>
     console.log(
       `  ${what} (median of ${RUNS - 1}): app ${ms.toFixed(0)} ms, bare React ${returning.bare.toFixed(0)} ms  (ratio ${(ms / returning.bare).toFixed(2)}${budget ? `; budget ${budget}: ${ms <= budget * returning.bare ? 'within' : 'OVER'}` : ''})`,
     );
   line("returning user's start to first screen (the welcome clip)", returning.app.firstScreen, 2);
-  line("returning user's start to home, less the welcome clip's playing time", returning.app.homeLessClip, 2);
+  line("returning user's start to home, less the welcome clip's playing time", returning.app.homeLessClip, 1.7);
   line("returning user's start to home, the welcome clip included", returning.app.home);
 } finally {
   bareServer.close();

@@ -222,24 +222,6 @@ export function precompress(): Plugin {
   };
 }
 
-/**
- * Marks the chunks whose names match `pattern` for eager compilation: V8 then
- * compiles all their functions while it streams the file on a background
- * thread, instead of one by one on the main thread as start-up first calls them.
- */
-export function eagerCompile(pattern: RegExp): Plugin {
-  return {
-    name: 'app:eager-compile',
-    apply: 'build',
-    // After minification, which would drop the comment.
-    generateBundle(_options, bundle) {
-      for (const chunk of Object.values(bundle)) {
-        if (chunk.type === 'chunk' && pattern.test(chunk.name)) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
-      }
-    },
-  };
-}
-
 /** The build's environment variable that asks for a production build ("PRODUCTION"). */
 export const APP_ENVIRONMENT_VARIABLE = 'APP_ENVIRONMENT';
 

@@ -1,4 +1,6 @@
 // Entry point: brings the app from nothing to its first route.
+// First: starts the fetches start-up waits for, before the code below is evaluated.
+import './early_start';
 import { createRoot } from 'react-dom/client';
 import { useEffect, type ReactNode } from 'react';
 import { initPlatform } from './platform';

@@ -14,6 +14,16 @@ import { EnvironmentService } from './data/services/environment_service';
 import { AccountService } from './data/services/account_service';
 import { AppService } from './data/services/app_service';
 import { AppUpgradeService } from './data/services/app_upgrade_service';
+import { FeedbackService } from './data/services/feedback_service';
+import { UpscaleService } from './data/services/upscale_service';
+import { HallFameAnimationGenerateService } from './data/services/hall_fame_animation_generate_service';
+import { RookieAnimationGenerateService } from './data/services/rookie_animation_generate_service';
+import { AppReviewService } from './data/services/app_review_service';
+import { RecommendService } from './data/services/recommend_service';
+import { CachedTaskFlushService, NOT_SIGN_IN_USER_TASKS_KEY } from './data/services/cached_task_flush_service';
+import type { FlushTasksClient } from './data/providers/flush_tasks_client';
+import type { FlushTasks } from './data/model/flush_tasks';
+import { HttpResult } from '../core/net/http_result';
 import { AgreementInterceptor } from './route_interceptor/agreement_interceptor';
 import { setHttpClient } from '../platform/http';
 
@@ -43,21 +53,27 @@ describe('_initializeServices', () => {
       order.push((key as { name: string }).name);
       return put(key, instance, options);
     });
+    const lazyPut = registry.lazyPut.bind(registry);
+    vi.spyOn(registry, 'lazyPut').mockImplementation((name, build) => {
+      order.push(`${name} (lazily)`);
+      lazyPut(name, build);
+    });
     await _initializeServices();
     await appLogger.flush();
+    // What the first screen does not use is registered lazily, in its place.
     expect(order).toEqual([
       'LogService',
       'EnvironmentService',
       'faceServerUrl=http://127.0.0.1:4180/',
       'AccountService',
-      'FeedbackService',
-      'UpscaleService',
-      'HallFameAnimationGenerateService',
-      'RookieAnimationGenerateService',
-      'AppReviewService',
+      'FeedbackService (lazily)',
+      'UpscaleService (lazily)',
+      'HallFameAnimationGenerateService (lazily)',
+      'RookieAnimationGenerateService (lazily)',
+      'AppReviewService (lazily)',
       'AppService',
-      'RecommendService',
-      'CachedTaskFlushService',
+      'RecommendService (lazily)',
+      'CachedTaskFlushService (lazily)',
     ]);
     const lines = (await fs.readText('/documents/log.txt')).split('\n').filter(Boolean);
     expect(lines[0]).toMatch(/^\[I\] TIME: \S+ ---------------_initializeServices start$/);
@@ -121,6 +137,44 @@ describe('_initializeServices', () => {
     await service.checked;
     expect(asked).toEqual(['http://127.0.0.1:4180/app/upgrade.json']);
     setHttpClient(undefined);
+  });
+
+  it('builds each lazily registered service once, when it is first asked for, as the type asked for', async () => {
+    await _initializeServices();
+    const types = [FeedbackService, UpscaleService, HallFameAnimationGenerateService, RookieAnimationGenerateService, AppReviewService, RecommendService, CachedTaskFlushService];
+    for (const type of types) {
+      expect(registry.isLazy(type.typeName)).toBe(true);
+      expect(registry.isRegistered(type)).toBe(true);
+    }
+    const built = types.map((type) => registry.find<object>(type));
+    types.forEach((type, i) => {
+      expect(built[i]).toBeInstanceOf(type);
+      expect(registry.isLazy(type.typeName)).toBe(false);
+      expect(registry.find<object>(type)).toBe(built[i]);
+    });
+  });
+
+  it('a flush of the tasks remembered while signed out waits for the ids the lazily built service is still reading', async () => {
+    const prefs = new MemoryPreferences();
+    await prefs.setString(NOT_SIGN_IN_USER_TASKS_KEY, '{"tasks":["t-1"]}');
+    let release!: () => void;
+    const read = new Promise<void>((resolve) => (release = resolve));
+    const getString = prefs.getString.bind(prefs);
+    prefs.getString = async (key: string) => {
+      if (key === NOT_SIGN_IN_USER_TASKS_KEY) await read;
+      return getString(key);
+    };
+    setPreferences(prefs);
+    await _initializeServices();
+    const sent: unknown[] = [];
+    const service = registry.find(CachedTaskFlushService);
+    service.client = { flushTasks: async (tasks: FlushTasks) => (sent.push(tasks.tasks), HttpResult.convert<FlushTasks>({ code: 0, result: { tasks: [] } }, 'FlushTasks')) } as unknown as FlushTasksClient;
+    const flushed = service.handleFlushTasks();
+    await new Promise((r) => setTimeout(r, 5));
+    expect(sent).toEqual([]);
+    release();
+    await flushed;
+    expect(sent).toEqual([['t-1']]);
   });
 
   it('stops with a configuration error naming the key when the asset lacks one', async () => {

@@ -13,16 +13,18 @@ import { LogService } from './data/services/log_service';
 import { EnvironmentService } from './data/services/environment_service';
 import { AccountService } from './data/services/account_service';
 import { AppService } from './data/services/app_service';
-import { HallFameAnimationGenerateService } from './data/services/hall_fame_animation_generate_service';
-import { RookieAnimationGenerateService } from './data/services/rookie_animation_generate_service';
-import { CachedTaskFlushService } from './data/services/cached_task_flush_service';
-import { UpscaleService } from './data/services/upscale_service';
-import { AppReviewService } from './data/services/app_review_service';
-import { FeedbackService } from './data/services/feedback_service';
-import { AppUpgradeService } from './data/services/app_upgrade_service';
+// Only the types of the services the first screen does not use: each is
+// registered lazily, built (and its code there) when it is first asked for.
+import type { HallFameAnimationGenerateService } from './data/services/hall_fame_animation_generate_service';
+import type { RookieAnimationGenerateService } from './data/services/rookie_animation_generate_service';
+import type { CachedTaskFlushService } from './data/services/cached_task_flush_service';
+import type { UpscaleService } from './data/services/upscale_service';
+import type { AppReviewService } from './data/services/app_review_service';
+import type { FeedbackService } from './data/services/feedback_service';
+import type { AppUpgradeService } from './data/services/app_upgrade_service';
+import type { RecommendService } from './data/services/recommend_service';
 import { consentServiceFactories } from './route_interceptor/consent_services';
 import { selectTestingUpgradePlatform } from '../platform/app_upgrade';
-import { RecommendService } from './data/services/recommend_service';
 
 /** The promise itself; its rejection counts as handled until it is awaited in turn. */
 function startedEarly<T>(p: Promise<T>): Promise<T> {
@@ -41,12 +43,24 @@ function warmUpStores(): void {
   }
 }
 
-/** The upgrade service, which the agreement gate creates once the user has agreed. */
+/** Starts a service's own asynchronous init without waiting for it; a failure is logged. */
+function initInBackground<T extends { init(): Promise<unknown> }>(service: T, name: string): T {
+  service.init().catch((e: unknown) => appLogger.error(`${name}: init failed. ${String(e)}`));
+  return service;
+}
+
+/**
+ * The upgrade service, which the agreement gate registers once the user has
+ * agreed; it is built, and its check started, when it is first asked for.
+ * The address is read at the gate, so a missing one shows there.
+ */
 export function createUpgradeService(env: EnvironmentService): void {
-  if (registry.isRegistered(AppUpgradeService)) return;
   const testing = env.environment === 'testing';
-  selectTestingUpgradePlatform(testing);
-  registry.put(AppUpgradeService, new AppUpgradeService(env.getValue('APP_UPDATE_URL'), { testing }));
+  const updateUrl = env.getValue('APP_UPDATE_URL');
+  registry.lazyPut<typeof AppUpgradeService>('AppUpgradeService', (Service) => {
+    selectTestingUpgradePlatform(testing);
+    return new Service(updateUrl, { testing });
+  });
 }
 
 export async function _initializeServices(): Promise<void> {
@@ -70,22 +84,26 @@ export async function _initializeServices(): Promise<void> {
   await account.init();
   registry.put(AccountService, account);
 
-  registry.put(FeedbackService, new FeedbackService());
+  // From here on, what the first screen does not use is registered lazily, in
+  // its place in the order; what the first screen uses is built at once.
+  registry.lazyPut<typeof FeedbackService>('FeedbackService', (Service) => new Service());
 
-  registry.put(UpscaleService, await new UpscaleService().init());
+  registry.lazyPut<typeof UpscaleService>('UpscaleService', (Service) => initInBackground(new Service(), 'UpscaleService'));
 
-  registry.put(HallFameAnimationGenerateService, new HallFameAnimationGenerateService());
-  registry.put(RookieAnimationGenerateService, new RookieAnimationGenerateService());
+  registry.lazyPut<typeof HallFameAnimationGenerateService>('HallFameAnimationGenerateService', (Service) => new Service());
+  registry.lazyPut<typeof RookieAnimationGenerateService>('RookieAnimationGenerateService', (Service) => new Service());
 
-  registry.put(AppReviewService, new AppReviewService());
+  // Asked for by the welcome page, whose chunk brings its code.
+  registry.lazyPut<typeof AppReviewService>('AppReviewService', (Service) => new Service());
 
   const appService = new AppService();
   await appService.init();
   registry.put(AppService, appService);
 
-  registry.put(RecommendService, new RecommendService());
+  registry.lazyPut<typeof RecommendService>('RecommendService', (Service) => new Service());
 
-  registry.put(CachedTaskFlushService, await new CachedTaskFlushService().init());
+  // Its remembered task ids are read as it is built; a flush waits for them.
+  registry.lazyPut<typeof CachedTaskFlushService>('CachedTaskFlushService', (Service) => initInBackground(new Service(), 'CachedTaskFlushService'));
 
   if (!consentServiceFactories.includes(createUpgradeService)) consentServiceFactories.unshift(createUpgradeService);
 

@@ -7,6 +7,7 @@
 import { Capacitor } from '@capacitor/core';
 import { baseName, fileSystem, joinPath } from './files';
 import { offerDownload } from './download';
+import { GALLERY_STAGING_DIRECTORY } from './temporary_directories';
 
 export interface GallerySaveResult {
   isSuccess: boolean;
@@ -28,7 +29,7 @@ export interface PhotoGallery {
 export const GALLERY_ALBUM = 'Lumo';
 
 /** Folder of the temporary directory that holds the copies of saved pictures (cleared at start-up). */
-export const GALLERY_STAGING_DIRECTORY = 'gallery';
+export { GALLERY_STAGING_DIRECTORY };
 
 function failure(e: unknown): GallerySaveResult {
   return { isSuccess: false, errorMessage: e instanceof Error ? e.message : String(e) };

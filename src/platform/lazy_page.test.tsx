@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RouteEntryInfo } from './navigation_types';
-import { lazyPage, startIdlePrefetch } from './lazy_page';
+import { lazyPage, lazyView, startIdlePrefetch } from './lazy_page';
 
 const route: RouteEntryInfo = { id: 'e1', name: '/x', arguments: { n: 7 }, kind: 'page' };
 
@@ -60,7 +60,7 @@ describe('lazyPage', () => {
     expect(load).toHaveBeenCalledTimes(2);
   });
 
-  it('prefetches idle pages only once the first page has rendered, when the browser is idle', async () => {
+  it('prefetches idle pages only once the first page has rendered and painted, when the browser is idle', async () => {
     const idle: (() => void)[] = [];
     vi.stubGlobal('requestIdleCallback', (cb: () => void) => idle.push(cb));
     const load = vi.fn(() => Promise.resolve(Loaded));
@@ -68,8 +68,19 @@ describe('lazyPage', () => {
     lazyPage(load, { prefetch: 'idle' });
     lazyPage(other);
     expect(idle).toHaveLength(0);
-    startIdlePrefetch();
+    const painted = deferred<void>();
+    startIdlePrefetch(painted.promise);
+    // Rendered, not painted yet (a font still loading holds the text back): nothing is asked for.
+    await new Promise((r) => setTimeout(r, 5));
+    expect(idle).toHaveLength(0);
+    // A page declared meanwhile waits for the paint too.
+    const early = vi.fn(() => Promise.resolve(Loaded));
+    lazyPage(early, { prefetch: 'idle' });
+    expect(idle).toHaveLength(0);
+    await act(async () => painted.resolve());
     expect(load).not.toHaveBeenCalled();
+    for (const cb of idle.splice(0)) cb();
+    expect(early).toHaveBeenCalledTimes(1);
     for (const cb of idle.splice(0)) cb();
     expect(load).toHaveBeenCalledTimes(1);
     // A page declared after the start is prefetched at the next idle moment too.
@@ -80,3 +91,33 @@ describe('lazyPage', () => {
     expect(other).not.toHaveBeenCalled();
   });
 });
+
+describe('lazyView', () => {
+  function Tab({ label }: { label: string }) {
+    return <section aria-label={label}>{label} view</section>;
+  }
+
+  it('draws a view whose chunk is in within the very render that first shows it', async () => {
+    const View = lazyView(() => Promise.resolve(Tab), <p>waiting</p>);
+    await View.preload();
+    // A synchronous render, as a tap's update is: nothing may be left for later.
+    act(() => {
+      render(<View label="feed" />);
+    });
+    expect(screen.getByRole('region', { name: 'feed' }).textContent).toBe('feed view');
+    expect(screen.queryByText('waiting')).toBeNull();
+  });
+
+  it('shows its fallback until the chunk is in, then the view; a failed fetch is tried again', async () => {
+    const chunk = deferred<typeof Tab>();
+    const load = vi.fn().mockRejectedValueOnce(new Error('offline')).mockImplementation(() => chunk.promise);
+    const View = lazyView<{ label: string }>(load, <p>waiting</p>);
+    await expect(View.preload()).rejects.toThrow('offline');
+    render(<View label="mine" />);
+    expect(screen.getByText('waiting')).toBeTruthy();
+    await act(async () => chunk.resolve(Tab));
+    expect(await screen.findByRole('region', { name: 'mine' })).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+

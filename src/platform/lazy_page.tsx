@@ -5,7 +5,8 @@
 //
 // and is fetched when its route first opens. A route the user is likely to open
 // next adds `{ prefetch: 'idle' }`: its chunk is fetched once the first page
-// has rendered and the browser is idle, so the tap that opens it waits for nothing.
+// has painted and the browser is idle, so the tap that opens it waits for
+// nothing, and the first screen waits for no prefetch.
 //
 // A route's binding can be a chunk too, usually the page's own:
 //
@@ -13,8 +14,9 @@
 //
 // The stack waits for it before the route opens, so the binding still runs
 // with its entry current and before the page is built.
-import { lazy, Suspense, useState, type ComponentType, type ReactElement } from 'react';
+import { lazy, Suspense, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import type { Binding, RouteEntryInfo } from './navigation_types';
+import { firstContentfulPaint } from './first_paint';
 
 type PageProps = { route: RouteEntryInfo };
 
@@ -25,6 +27,8 @@ export type LazyPage = ((props: PageProps) => ReactElement) & {
 
 const idlePages = new Set<LazyPage>();
 let idleStarted = false;
+/** The first paint has come: a page declared from now on is prefetched at the next idle moment. */
+let idlePainted = false;
 
 /** Runs `task` when the browser is idle (or after a short delay where it cannot tell). */
 export function whenIdle(task: () => void, timeoutMs = 2000): void {
@@ -91,16 +95,25 @@ export function lazyPage(load: () => Promise<ComponentType<PageProps>>, options:
   const lazyRoutePage: LazyPage = Object.assign(Page, { preload: () => fetchOnce().then(() => undefined) });
   if (options.prefetch === 'idle') {
     idlePages.add(lazyRoutePage);
-    if (idleStarted) prefetch(lazyRoutePage);
+    if (idlePainted) prefetch(lazyRoutePage);
   }
   return lazyRoutePage;
 }
 
-/** Called once the first page has rendered: fetches the idle-prefetch pages when the browser is idle. */
-export function startIdlePrefetch(): void {
+/**
+ * Called once the first page has rendered: fetches the idle-prefetch pages
+ * when the browser is idle after the first contentful paint (`painted`).
+ */
+export function startIdlePrefetch(painted: Promise<void> = firstContentfulPaint()): void {
   if (idleStarted) return;
   idleStarted = true;
-  for (const page of idlePages) prefetch(page);
+  painted
+    .catch(() => undefined)
+    .then(() => {
+      idlePainted = true;
+      for (const page of idlePages) prefetch(page);
+    })
+    .catch(() => undefined);
 }
 
 /** A binding whose code is fetched the first time its route opens (or on `prefetch`). */
@@ -117,4 +130,44 @@ export function lazyBinding(load: () => Promise<Binding>): Binding & { preload()
       loaded.dependencies(route);
     },
   };
+}
+
+export type LazyView<P extends object> = ((props: P) => ReactElement) & {
+  /** Fetches the view's chunk (once); answers when it is ready. */
+  preload(): Promise<void>;
+};
+
+/**
+ * A view (not a route's page) that is a chunk of its own. Once its chunk is
+ * in (`preload`), it is drawn in the same render that first shows it: React's
+ * own lazy components suspend on their first render even then, and keep the
+ * fallback up for a while before they reveal the view. Until the chunk is in,
+ * `fallback` shows.
+ */
+export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>, fallback: ReactNode = null): LazyView<P> {
+  let loaded: ComponentType<P> | undefined;
+  const fetchOnce = loadOnce(() =>
+    load().then((component) => {
+      loaded = component;
+      return { default: component };
+    }),
+  );
+  const makeInner = () =>
+    lazy(() =>
+      fetchOnce().catch((e: unknown) => {
+        Inner = makeInner();
+        throw e;
+      }),
+    );
+  let Inner = makeInner();
+  function View(props: P) {
+    const [Ready] = useState(() => loaded);
+    if (Ready) return <Ready {...props} />;
+    return (
+      <Suspense fallback={fallback}>
+        <Inner {...props} />
+      </Suspense>
+    );
+  }
+  return Object.assign(View, { preload: () => fetchOnce().then(() => undefined) });
 }

@@ -9,11 +9,12 @@ import { Filesystem } from '@capacitor/filesystem';
 import type { MediaResult, MediaResults } from '@capacitor/camera';
 import { fileSystem, joinPath } from './files';
 import { base64ToBytes } from './base64';
+import { PICKED_PHOTOS_DIRECTORY } from './temporary_directories';
 
 export type PhotoSource = 'gallery' | 'camera';
 
 /** Where the browser build keeps copies of picked photos, inside the temporary directory. */
-export const PICKED_PHOTOS_DIRECTORY = 'picked';
+export { PICKED_PHOTOS_DIRECTORY };
 
 export interface PickOptions {
   preferredCamera: 'rear' | 'front';

@@ -72,4 +72,88 @@ describe('Registry', () => {
     expect(x.events).toEqual(['init', 'close']);
     expect(reg.isRegistered(Service)).toBe(false);
   });
+
+  describe('lazy registration', () => {
+    class Named {
+      static readonly typeName: string = 'Named';
+      readonly events: string[] = [];
+      constructor(readonly label: string) {}
+      onInit() {
+        this.events.push('init');
+      }
+    }
+    /** Inherits Named's static name but has none of its own: never matched by it. */
+    class Derived extends Named {}
+
+    it('builds the instance with the type asked for, once, on the first find; is registered before', () => {
+      const reg = new Registry();
+      const built: unknown[] = [];
+      reg.lazyPut<typeof Named>('Named', (Type) => (built.push(Type), new Type('lazy')));
+      expect(built).toEqual([]);
+      expect(reg.isRegistered(Named)).toBe(true);
+      expect(reg.isLazy('Named')).toBe(true);
+      const found = reg.find(Named);
+      expect(built).toEqual([Named]);
+      expect(found.label).toBe('lazy');
+      expect(found.events).toEqual(['init']);
+      expect(reg.maybeFind(Named)).toBe(found);
+      expect(reg.isLazy('Named')).toBe(false);
+      expect(built).toHaveLength(1);
+    });
+
+    it.each([
+      ['maybeFind', (reg: Registry) => reg.maybeFind(Named)],
+      ['put', (reg: Registry) => reg.put(Named, new Named('eager'))],
+      ['putIfAbsent', (reg: Registry) => reg.putIfAbsent(Named, () => new Named('eager'))],
+      ['find inside a binding', (reg: Registry) => reg.withinRoute('page-1', () => reg.find(Named))],
+    ])('%s answers the lazily registered instance, app-wide', (_how, ask) => {
+      const reg = new Registry();
+      reg.lazyPut<typeof Named>('Named', (Type) => new Type('lazy'));
+      expect(ask(reg)?.label).toBe('lazy');
+      reg.disposeRoute('page-1');
+      expect(reg.find(Named, 'page-2').label).toBe('lazy');
+    });
+
+    it('keeps the first registration of a name; matches only a type of its own static name, or a token', () => {
+      const reg = new Registry();
+      const first = reg.put(Named, new Named('eager'));
+      reg.lazyPut<typeof Named>('Named', (Type) => new Type('lazy'));
+      expect(reg.find(Named)).toBe(first);
+      expect(reg.isRegistered(Derived)).toBe(false);
+      expect(() => reg.find(Derived)).toThrow(/not registered/);
+      const Token = new InjectionToken<Named>('TokenName');
+      reg.lazyPut<typeof Token>('TokenName', () => new Named('by token'));
+      expect(reg.find(Token).label).toBe('by token');
+      reg.lazyPut<typeof Named>('Other', (Type) => new Type('other'));
+      reg.lazyPut<typeof Named>('Other', (Type) => new Type('second'));
+      expect(reg.isLazy('Other')).toBe(true);
+    });
+
+    it('a failed build leaves the registration to try again; delete and reset drop one not built', () => {
+      const reg = new Registry();
+      let fail = true;
+      reg.lazyPut<typeof Named>('Named', (Type) => {
+        if (fail) throw new Error('no code');
+        return new Type('second try');
+      });
+      expect(() => reg.find(Named)).toThrow('no code');
+      fail = false;
+      expect(reg.find(Named).label).toBe('second try');
+      reg.lazyPut<typeof Named>('Again', (Type) => new Type('x'));
+      class Again extends Named {
+        static override readonly typeName = 'Again';
+      }
+      expect(reg.delete(Again)).toBe(true);
+      expect(reg.isRegistered(Again)).toBe(false);
+      reg.lazyPut<typeof Named>('Again', (Type) => new Type('x'));
+      reg.reset();
+      expect(reg.isRegistered(Again)).toBe(false);
+    });
+
+    it('refuses a type that asks for itself while it is being built', () => {
+      const reg = new Registry();
+      reg.lazyPut<typeof Named>('Named', () => reg.find(Named));
+      expect(() => reg.find(Named)).toThrow(/being built/);
+    });
+  });
 });

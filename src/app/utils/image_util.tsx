@@ -8,66 +8,17 @@ import { pixelRatio } from '../../platform/frames';
 import { pictureCache } from '../../platform/picture_cache';
 import { PICTURE_DEADLINE_MS } from '../../platform/picture_download';
 import { argb } from '../../platform/color';
+import { AssetImages, AssetPicture, ICONS, IMAGES, objectFit, type PictureFit } from './asset_picture';
 
-export type PictureFit = 'cover' | 'contain' | 'fill' | 'none' | 'scaleDown';
+// The packaged pictures are asset_picture's, so the first screen's buttons draw
+// them without the network-picture code below.
+export { AssetPicture, type PictureFit };
 
 export interface MeasuredRect {
   left: number;
   top: number;
   width: number;
   height: number;
-}
-
-const ICONS = 'assets/icons/';
-const IMAGES = 'assets/images/';
-
-function objectFit(fit: PictureFit): CSSProperties['objectFit'] {
-  return fit === 'scaleDown' ? 'scale-down' : fit;
-}
-
-function px(v: number | string | undefined): string | undefined {
-  return typeof v === 'number' ? `${v}px` : v;
-}
-
-interface AssetPictureProps {
-  src: string;
-  width?: number | string;
-  height?: number | string;
-  /** ARGB tint: the picture's shape painted in this colour. */
-  color?: number;
-  fit?: PictureFit;
-  style?: CSSProperties;
-}
-
-/** A packaged picture; a tint keeps the picture's shape and paints it in the colour. */
-export function AssetPicture({ src, width, height, color, fit = 'contain', style }: AssetPictureProps) {
-  const size: CSSProperties = { width: px(width), height: px(height) };
-  if (color === undefined) {
-    return <img src={src} alt="" draggable={false} style={{ ...size, objectFit: objectFit(fit), display: 'block', ...style }} />;
-  }
-  const mask = `url("${src}")`;
-  return (
-    <span data-src={src} style={{ position: 'relative', display: 'inline-block', lineHeight: 0, ...size, ...style }}>
-      <img src={src} alt="" draggable={false} style={{ ...size, visibility: 'hidden', display: 'block' }} />
-      <span
-        aria-hidden="true"
-        data-part="tint"
-        style={{
-          position: 'absolute',
-          inset: 0,
-          backgroundColor: argb(color),
-          maskImage: mask,
-          WebkitMaskImage: mask,
-          maskSize: 'contain',
-          WebkitMaskSize: 'contain',
-          maskRepeat: 'no-repeat',
-          WebkitMaskRepeat: 'no-repeat',
-          maskPosition: 'center',
-          WebkitMaskPosition: 'center',
-        }}
-      />
-    </span>
-  );
 }
 
 /** A picture file of this device; `fallback` shows when it cannot be read. */
@@ -284,17 +235,7 @@ export const ImageUtil = {
     return IMAGES + name;
   },
 
-  iconAssets(name: string, options: { width?: number | string; height?: number | string } = {}): ReactNode {
-    return <AssetPicture src={ICONS + name} width={options.width} height={options.height} />;
-  },
-
-  imageAssets(name: string, options: { color?: number; width?: number | string; height?: number | string } = {}): ReactNode {
-    return <AssetPicture src={IMAGES + name} color={options.color} width={options.width} height={options.height} />;
-  },
-
-  svgAssets(name: string, options: { color?: number; width?: number | string; height?: number | string } = {}): ReactNode {
-    return <AssetPicture src={ICONS + name} color={options.color} width={options.width} height={options.height} />;
-  },
+  ...AssetImages,
 
   network(address: string, options: { placeholder?: ReactNode; error?: ReactNode; fit?: PictureFit } = {}): ReactNode {
     if (!isLoadableAddress(address)) return <>{options.error ?? <PictureErrorIcon />}</>;

@@ -3,7 +3,7 @@
 // a tap always runs the action.
 import type { CSSProperties, ReactNode } from 'react';
 import { argb } from '../../platform/color';
-import { ImageUtil } from '../utils/image_util';
+import { AssetImages } from '../utils/asset_picture';
 import { su } from '../utils/layout';
 import { AutoSizeText } from './auto_size_text';
 
@@ -94,7 +94,7 @@ export interface RoundedButtonProps {
 
 /** A packaged picture by name: ".svg" names are vector pictures of the icons folder, others pictures of the images folder. */
 export function drawable(name: string, color?: number): ReactNode {
-  return name.includes('.svg') ? ImageUtil.svgAssets(name, { color }) : ImageUtil.imageAssets(name, { color });
+  return name.includes('.svg') ? AssetImages.svgAssets(name, { color }) : AssetImages.imageAssets(name, { color });
 }
 
 export function RoundedButton(props: RoundedButtonProps) {

@@ -1,4 +1,5 @@
-import { jsonConvert } from './base/json_convert_content';
+// Read at start: the converter without the other records' readers.
+import { primitiveJsonConvert as jsonConvert } from './base/json_convert';
 import { FlushTasks } from '../../app/data/model/flush_tasks';
 
 export function $FlushTasksFromJson(json: Record<string, unknown>): FlushTasks {

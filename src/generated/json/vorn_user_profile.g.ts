@@ -1,4 +1,5 @@
-import { jsonConvert } from './base/json_convert_content';
+// Read at start: the converter without the other records' readers.
+import { primitiveJsonConvert as jsonConvert } from './base/json_convert';
 import { VornUserProfile } from '../../app/data/model/vorn_user_profile';
 
 export function $VornUserProfileFromJson(json: Record<string, unknown>): VornUserProfile {

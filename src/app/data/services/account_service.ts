@@ -11,7 +11,7 @@ import { registry } from '../../../platform/registry';
 import { platformName } from '../../../platform/device';
 import { tabMessages, type TabMessages } from '../../../platform/tab_messages';
 import { APIClient } from '../providers/api_client';
-import { FileUploadDownloadClient } from '../providers/file_upload_download_client';
+import type { FileUploadDownloadClient } from '../providers/file_upload_download_client';
 import { VornUserProfile, sameProfile } from '../model/vorn_user_profile';
 import type { AccountEventType } from '../enum/account_event_type';
 import { AuthClient, OAUTH_SCOPES, type AuthClientOptions } from './auth_client';
@@ -303,6 +303,8 @@ export class AccountService {
   /** Uploads the avatar file; answers its remote path, or "" on failure. */
   async uploadAvatar(localPath: string): Promise<string> {
     try {
+      // The upload client and the HTTP layer under it load with the first upload.
+      const { FileUploadDownloadClient } = await import('../providers/file_upload_download_client');
       this._fileClient = new FileUploadDownloadClient();
       return await this._fileClient.uploadFile(localPath);
     } catch (e) {

@@ -25,6 +25,8 @@ async function openRateUsDialog(): Promise<void> {
 }
 
 export class AppReviewService {
+  /** The registry's name for the type (its lazy registration at start-up). */
+  static readonly typeName = 'AppReviewService';
   private _rateOperationCount = 0;
   /** Set by every change of the counter, cleared by each review check. */
   counterChanged = false;

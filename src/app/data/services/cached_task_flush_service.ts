@@ -17,13 +17,19 @@ export const NOT_SIGN_IN_USER_TASKS_KEY = 'NotSignInUserTasks';
 export const NOT_SIGN_IN_USER_TASKS_LOCK = 'vorn-not-signed-in-tasks';
 
 export class CachedTaskFlushService {
+  /** The registry's name for the type (its lazy registration at start-up). */
+  static readonly typeName = 'CachedTaskFlushService';
   cachedTasks = new FlushTasks();
   client: FlushTasksClient | undefined;
 
   constructor(private readonly makeClient: () => FlushTasksClient = () => new FlushTasksClient()) {}
 
+  /** Settles once the remembered ids have been read (init). */
+  private loaded: Promise<void> = Promise.resolve();
+
   async init(): Promise<CachedTaskFlushService> {
-    await this._loadPrefs();
+    this.loaded = this._loadPrefs();
+    await this.loaded;
     return this;
   }
 
@@ -102,6 +108,11 @@ export class CachedTaskFlushService {
    * tasks afterwards.
    */
   handleFlushTasks(): Promise<void> {
+    // Built when first asked for, the service may still be reading the ids.
+    return this.loaded.then(() => this.flushNow());
+  }
+
+  private flushNow(): Promise<void> {
     if (this.cachedTasks.tasks.length === 0 || !this.client) return Promise.resolve();
     const sent = new FlushTasks();
     sent.tasks = [...this.cachedTasks.tasks];

@@ -16,6 +16,8 @@ export function feedbackPageUrl(): string {
 }
 
 export class FeedbackService {
+  /** The registry's name for the type (its lazy registration at start-up). */
+  static readonly typeName = 'FeedbackService';
   /** Shows the feedback screen with the log file; a failure is logged, never passed on. */
   async goToFeedback(logPath: string): Promise<void> {
     try {

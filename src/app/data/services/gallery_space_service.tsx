@@ -37,6 +37,8 @@ export interface GallerySpaceServiceOptions {
 }
 
 export class GallerySpaceService {
+  /** The registry's name for the type (its lazy registration at start-up). */
+  static readonly typeName = 'GallerySpaceService';
   client: GallerySpaceClient | undefined;
   /** The last usage fetched for the signed-in account; none fetched counts 0. */
   userInfo: UserInfo = new UserInfo();

@@ -5,6 +5,8 @@ import { HallFameAnimeGenerateClientV2 } from '../providers/hall_fame_anime_gene
 import { AnimationGenerateService, type GenerateImagesArgs, type RunReport } from './animation_generate_service';
 
 export class HallFameAnimationGenerateService extends AnimationGenerateService<HallFameAnimeGenerateClientV2> {
+  /** The registry's name for the type (its lazy registration at start-up). */
+  static readonly typeName = 'HallFameAnimationGenerateService';
   protected readonly typeName = 'HallFameAnimationGenerateService';
   protected readonly flow = { clearsBeforeRun: true, photoRequired: false, checksAfterCreate: true, checksAfterAppend: false };
 

@@ -4,7 +4,6 @@ import { appLogger, previousLogPath, recreateLogger, LevelString, type Level } f
 import { fileSystem, joinPath } from '../../../platform/files';
 import { preferences } from '../../../platform/preferences';
 import { platformName } from '../../../platform/device';
-import { shareFiles } from '../../../platform/share';
 
 const LOG_LEVEL_KEY = 'app_log_level';
 const LOG_FILE_NAME = 'log.txt';
@@ -91,6 +90,8 @@ export class LogService {
   async shareLog(): Promise<void> {
     await appLogger.flush();
     if (!(await fileSystem().exists(this._logPath))) return;
+    // The share layer loads when the log is first shared.
+    const { shareFiles } = await import('../../../platform/share');
     await shareFiles([{ path: this._logPath, mimeType: 'text/plain', name: LOG_FILE_NAME }]);
   }
 }

@@ -10,6 +10,8 @@ import type { PhotoAppraiseInfo } from '../model/photo_appraise_info';
 const typeName = 'RecommendService';
 
 export class RecommendService {
+  /** The registry's name for the type (its lazy registration at start-up). */
+  static readonly typeName = 'RecommendService';
   private _client: RecommendClient | undefined;
 
   constructor(private readonly makeClient: () => RecommendClient = () => new RecommendClient()) {}

@@ -5,6 +5,8 @@ import { RookieAnimeGenerateClientV2 } from '../providers/rookie_anime_generate_
 import { AnimationGenerateService, type GenerateImagesArgs, type RunReport } from './animation_generate_service';
 
 export class RookieAnimationGenerateService extends AnimationGenerateService<RookieAnimeGenerateClientV2> {
+  /** The registry's name for the type (its lazy registration at start-up). */
+  static readonly typeName = 'RookieAnimationGenerateService';
   protected readonly typeName = 'RookieAnimationGenerateService';
   protected readonly flow = { clearsBeforeRun: false, photoRequired: true, checksAfterCreate: false, checksAfterAppend: true };
 

@@ -28,6 +28,8 @@ const defaults: UpscaleDeps = {
 };
 
 export class UpscaleService {
+  /** The registry's name for the type (its lazy registration at start-up). */
+  static readonly typeName = 'UpscaleService';
   status: TaskStatus = 'notStarted';
   queue: number | undefined = undefined;
   /** 0 to 1. */

@@ -3,13 +3,13 @@
 // and its controllers), and the bottom bar. The creation tab's views come with
 // the page; the other tabs' views are chunks, each fetched and built when its
 // tab is first shown.
-import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { registry } from '../../../platform/registry';
 import { argb } from '../../../platform/color';
 import { systemBars } from '../../../platform/system_bars';
 import { markOnce } from '../../../platform/frames';
-import { whenIdle } from '../../../platform/lazy_page';
+import { lazyView, whenIdle } from '../../../platform/lazy_page';
 import { tr } from '../../../core/localization/localization';
 import { appLogger } from '../../../core/utils/logger';
 import { HomeTabs, type HomeTab } from '../../data/enum/home_tab';
@@ -26,15 +26,15 @@ import CreationTabs from '../categories/creation_tabs';
 
 export { HomeBinding };
 
-const loadRecommendView = () => import('../recommend/recommend_view');
-const loadHistoryView = () => import('../history/history_view');
-const RecommendView = lazy(() => loadRecommendView().then((m) => ({ default: m.RecommendView })));
-const HistoryView = lazy(() => loadHistoryView().then((m) => ({ default: m.HistoryView })));
+// Drawn in the render that first shows their tab once their chunk is in: no
+// black frame while a suspended view waits to be revealed.
+const RecommendView = lazyView(() => import('../recommend/recommend_view').then((m) => m.RecommendView));
+const HistoryView = lazyView(() => import('../history/history_view').then((m) => m.HistoryView));
 
 /** Fetches the other tabs' chunks once the browser is idle, so a first tap on a tab waits for no download. */
 function prefetchTabViews(): void {
-  for (const load of [loadRecommendView, loadHistoryView]) {
-    load().catch((e: unknown) => appLogger.warning(`HomePage: failed to prefetch a tab view. ${String(e)}`));
+  for (const view of [RecommendView, HistoryView]) {
+    view.preload().catch((e: unknown) => appLogger.warning(`HomePage: failed to prefetch a tab view. ${String(e)}`));
   }
 }
 /** The performance mark of the home page's first render. */
@@ -181,18 +181,10 @@ const Body = observer(function Body({ controller }: { controller: HomeController
         )}
       </TabHolder>
       <TabHolder name="recommend" shown={tab === 'recommend'}>
-        {built('recommend') && (
-          <Suspense fallback={null}>
-            <RecommendView controller={registry.find(RecommendController)} />
-          </Suspense>
-        )}
+        {built('recommend') && <RecommendView controller={registry.find(RecommendController)} />}
       </TabHolder>
       <TabHolder name="history" shown={tab === 'history'}>
-        {built('history') && (
-          <Suspense fallback={null}>
-            <HistoryView controller={registry.find(HistoryController)} />
-          </Suspense>
-        )}
+        {built('history') && <HistoryView controller={registry.find(HistoryController)} />}
       </TabHolder>
     </div>
   );

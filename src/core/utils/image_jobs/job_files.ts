@@ -5,8 +5,7 @@ import { v1 as uuidv1 } from 'uuid';
 import { fileSystem, joinPath } from '../../../platform/files';
 import { preferences } from '../../../platform/preferences';
 import { appLogger } from '../logger';
-import { PICKED_PHOTOS_DIRECTORY } from '../../../platform/photo_picker';
-import { GALLERY_STAGING_DIRECTORY } from '../../../platform/gallery';
+import { GALLERY_STAGING_DIRECTORY, PICKED_PHOTOS_DIRECTORY } from '../../../platform/temporary_directories';
 
 const JOB_FILE = /^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[0-9a-f]{4}-[0-9a-f]{12}\.png$/i;
 /** A result or upscaled picture downloaded under a fresh name: a version-1 UUID, "_" and the address's file name. */
