@@ -16,7 +16,6 @@
 import type { PlatformName } from './device';
 import type { PackageDownloadLimits, PackageProgress, UpgradePlatform } from './app_upgrade';
 import { fileSystem } from './files';
-import { httpClient } from './http';
 
 /** The native file transfer's pace of progress events. */
 export const PROGRESS_INTERVAL_MS = 100;
@@ -90,6 +89,8 @@ export class UpgradePlatformDouble implements UpgradePlatform {
     if (this.switches.platform !== 'android') throw new Error('packages are downloaded on Android only');
     const progress = throttledProgress(onProgress, PROGRESS_INTERVAL_MS);
     try {
+      // The HTTP layer is no part of the first page: it comes with the first download.
+      const { httpClient } = await import('./http');
       const response = await httpClient().download(url, path, progress.report, {
         maxBytes: limits.maxBytes,
         connectTimeoutMs: limits.connectTimeoutMs,

@@ -6,7 +6,6 @@ import { setTokenSource } from '../../../core/net/token_source';
 import { overlay } from '../../../platform/overlay_holder';
 import { nav } from '../../../platform/navigation_holder';
 import { preferences } from '../../../platform/preferences';
-import { pictureCache } from '../../../platform/picture_cache';
 import { registry } from '../../../platform/registry';
 import { platformName } from '../../../platform/device';
 import { tabMessages, type TabMessages } from '../../../platform/tab_messages';
@@ -441,6 +440,8 @@ export class AccountService {
 /** The feed's and the history's pictures (the account's own among them) leave the device with the account. */
 async function forgetPictures(): Promise<void> {
   try {
+    // The picture layers are no part of the first page: they load with the sign-out.
+    const { pictureCache } = await import('../../../platform/picture_cache');
     await pictureCache().clear();
   } catch (e) {
     appLogger.error(`AccountService: failed to clear the picture cache. ${String(e)}`);
