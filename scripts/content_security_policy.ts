@@ -1,6 +1,6 @@
 // The app's Content-Security-Policy, one text for the static server's header
 // and for the `<meta>` element of the native web build.
-import { parseEnv } from '../src/app/data/services/environment_service';
+import { parseEnv } from '../src/app/data/services/environment_service.ts';
 
 /** The settings that name the servers the app connects to: face, AI and account servers, the upgrade description. */
 export const SERVER_KEYS: readonly string[] = ['FACE_SERVER', 'UPSCALE_SERVER', 'ACCOUNT_SERVER', 'APP_UPDATE_URL'];

@@ -7,8 +7,8 @@ import { readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { extname, join, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { Plugin, ResolvedConfig } from 'vite';
-import capacitorConfig from '../capacitor.config';
-import { configuredOrigins, contentSecurityPolicy } from './content_security_policy';
+import capacitorConfig from '../capacitor.config.ts';
+import { configuredOrigins, contentSecurityPolicy } from './content_security_policy.ts';
 
 export interface FontAlias {
   family: string;

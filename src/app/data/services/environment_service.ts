@@ -1,4 +1,4 @@
-import { loadTextAsset } from '../../../platform/assets';
+import { loadTextAsset } from '../../../platform/assets.ts';
 
 export type DeploymentEnvironment = 'production' | 'testing';
 export const DeploymentEnvironments: readonly DeploymentEnvironment[] = ['production', 'testing'];
