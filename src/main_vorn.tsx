@@ -1,6 +1,8 @@
 // Entry point: brings the app from nothing to its first route.
 // First: starts the fetches start-up waits for, before the code below is evaluated.
 import './early_start';
+// Then: the translation tables' fetch.
+import './early_tables';
 import { createRoot } from 'react-dom/client';
 import { useEffect, type ReactNode } from 'react';
 import { initPlatform } from './platform';
