@@ -45,6 +45,7 @@ export const FIRST_PAGE_PACKAGES = [
 export const FIRST_PAGE_APP_MODULES = [
   'src/main_vorn.tsx',
   'src/early_start.ts',
+  'src/early_tables.ts',
   'src/app_build_config.ts',
   'src/routes.ts',
   'src/app/app.css',

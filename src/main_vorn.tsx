@@ -1,6 +1,8 @@
 // Entry point: brings the app from nothing to its first route.
 // First: starts the fetches start-up waits for, before the code below is evaluated.
 import './early_start';
+// Then: the translation tables' fetch.
+import './early_tables';
 import { createRoot } from 'react-dom/client';
 import { useEffect, type ReactNode } from 'react';
 import { initPlatform } from './platform';
@@ -11,6 +13,7 @@ import { setNavigation } from './platform/navigation_holder';
 import { installLoadingOverlay, LoadingOverlayHost } from './platform/overlay';
 import { FloatingBannerHost } from './platform/floating_banners';
 import { registry } from './platform/registry';
+import { renderAtOnce } from './platform/root_render';
 import { startIdlePrefetch } from './platform/lazy_page';
 import { setPageFailureTexts } from './platform/page_failure';
 import { AppBuildConfig } from './app_build_config';
@@ -99,7 +102,9 @@ export async function main(): Promise<void> {
   // A page's error boundary reports what it catches; anything else is reported here.
   const report = (error: unknown) => recordNonFatal(error);
   setPageFailureTexts(() => ({ message: translations.tr('please_check_network_connection'), retry: translations.tr('load_again') }));
-  createRoot(document.getElementById('root')!, { onUncaughtError: report }).render(
+  const root = createRoot(document.getElementById('root')!, { onUncaughtError: report });
+  renderAtOnce(
+    root,
     <LoadingOverlayHost overlay={overlay}>
       <NavigationRoot navigation={navigation} initialRoute={INITIAL_ROUTE} wrapPage={(page) => <FirstRouteMark>{page}</FirstRouteMark>} />
       <FloatingBannerHost />

@@ -6,6 +6,7 @@
 // their declarations come in chunks after start, their slices only with such text.
 import '@fontsource-variable/source-sans-3/wght.css';
 import { whenIdle } from '../../platform/lazy_page';
+import { firstContentfulPaint } from '../../platform/first_paint';
 import type { LocaleLike } from './localization';
 
 /** The CJK face packaged for each script: Simplified and Traditional Chinese, Japanese, Korean. */
@@ -52,14 +53,20 @@ export function cjkFallbackFacesFor(locale: LocaleLike): CjkFace[] {
 
 /**
  * Adds the font faces the locale needs beyond the Latin family, and, once the
- * browser is idle after start, the CJK fallbacks (the first screen needs none).
+ * browser is idle after the first contentful paint, the CJK fallbacks (the
+ * first screen needs none).
  */
 export async function loadFontFaces(locale: LocaleLike): Promise<void> {
   const face = cjkFaceFor(locale);
-  const fallbacks = new Promise<unknown>((resolve, reject) =>
-    whenIdle(() => {
-      Promise.all(cjkFallbackFacesFor(locale).map((f) => CJK_FALLBACK_LOADERS[f]())).then(resolve, reject);
-    }),
+  // Their style sheets wait for the first paint: added before it, they would be
+  // fetched during start-up and their faces restyle the first screen's frame.
+  const fallbacks = firstContentfulPaint().then(
+    () =>
+      new Promise<unknown>((resolve, reject) =>
+        whenIdle(() => {
+          Promise.all(cjkFallbackFacesFor(locale).map((f) => CJK_FALLBACK_LOADERS[f]())).then(resolve, reject);
+        }),
+      ),
   );
   await Promise.all([face ? CJK_LOADERS[face]() : undefined, fallbacks]);
 }

@@ -139,13 +139,14 @@ export class AccountService {
     const helper = this._authClient.helper;
     this._apiClient = new APIClient(this.faceServer, this.accountServer, helper, () => this._onInvalidToken());
 
-    const cached = await this._loadUserProfile();
-    let token: unknown;
-    try {
-      token = await this._authClient.tokenStorage.getToken(OAUTH_SCOPES);
-    } catch (e) {
-      appLogger.error(`AccountService: failed to get token. ${String(e)}`);
-    }
+    // The stored profile and the stored token are read side by side.
+    const [cached, token] = await Promise.all([
+      this._loadUserProfile(),
+      this._authClient.tokenStorage.getToken(OAUTH_SCOPES).catch((e: unknown) => {
+        appLogger.error(`AccountService: failed to get token. ${String(e)}`);
+        return undefined;
+      }),
+    ]);
     if (token && cached) {
       runInAction(() => {
         this._profile = cached;

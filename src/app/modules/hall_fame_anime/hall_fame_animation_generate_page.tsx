@@ -14,6 +14,13 @@ import { PROMPT_MAX_LENGTH, type AspectRatioItem, type HallFameAnimationGenerate
 
 const counterStyle = { color: argb(0x80ffffff), fontSize: su(10), fontWeight: 700 } as const;
 
+/**
+ * The browser sizes a text box to its text by itself (CSS field-sizing), within
+ * the box's least and greatest height; elsewhere the box is measured after each
+ * change, a layout read that would otherwise come in the home page's first render.
+ */
+const BOX_GROWS_BY_ITSELF = typeof CSS !== 'undefined' && typeof CSS.supports === 'function' && CSS.supports('field-sizing', 'content');
+
 function PromptBox({
   label,
   value,
@@ -41,7 +48,7 @@ function PromptBox({
   // Two lines at least, growing to ten, then scrolling.
   useEffect(() => {
     const el = ref.current;
-    if (!el) return;
+    if (!el || BOX_GROWS_BY_ITSELF) return;
     el.style.height = 'auto';
     el.style.height = `${el.scrollHeight}px`;
   }, [value]);
@@ -80,6 +87,7 @@ function PromptBox({
           maxHeight: `calc(10 * 1.35 * ${su(14)} + 2 * ${su(10)})`,
           overflowY: 'auto',
           boxSizing: 'border-box',
+          ...(BOX_GROWS_BY_ITSELF ? { fieldSizing: 'content' } : undefined),
         }}
       />
       {trailing}
