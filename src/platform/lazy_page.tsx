@@ -60,39 +60,8 @@ function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
 }
 
 export function lazyPage(load: () => Promise<ComponentType<PageProps>>, options: { prefetch?: 'idle' } = {}): LazyPage {
-  // Once the chunk is in, a page opened later is drawn at once, without a
-  // suspended first render (whose blank layer React keeps up for a while).
-  let loaded: ComponentType<PageProps> | undefined;
-  const fetchOnce = loadOnce(() =>
-    load().then((component) => {
-      loaded = component;
-      return { default: component };
-    }),
-  );
-  // React keeps a lazy component's failure for good: a failed fetch puts a
-  // fresh one in its place, so the next drawing (a retry, a later opening)
-  // fetches again. The failure itself is thrown to the page's error boundary,
-  // which shows the message with a way to try again.
-  const makeInner = () =>
-    lazy(() =>
-      fetchOnce().catch((e: unknown) => {
-        Inner = makeInner();
-        throw e;
-      }),
-    );
-  let Inner = makeInner();
-  function Page(props: PageProps) {
-    // Chosen once per page: a page that mounted suspended keeps its boundary.
-    const [Ready] = useState(() => loaded);
-    if (Ready) return <Ready {...props} />;
-    return (
-      // The route's own layer stays blank (the app's black) for the moment the chunk takes.
-      <Suspense fallback={<div data-testid="page-loading" style={{ position: 'absolute', inset: 0 }} />}>
-        <Inner {...props} />
-      </Suspense>
-    );
-  }
-  const lazyRoutePage: LazyPage = Object.assign(Page, { preload: () => fetchOnce().then(() => undefined) });
+  // The route's own layer stays blank (the app's black) for the moment the chunk takes.
+  const lazyRoutePage: LazyPage = lazyView(load, <div data-testid="page-loading" style={{ position: 'absolute', inset: 0 }} />);
   if (options.prefetch === 'idle') {
     idlePages.add(lazyRoutePage);
     if (idlePainted) prefetch(lazyRoutePage);
@@ -138,11 +107,11 @@ export type LazyView<P extends object> = ((props: P) => ReactElement) & {
 };
 
 /**
- * A view (not a route's page) that is a chunk of its own. Once its chunk is
- * in (`preload`), it is drawn in the same render that first shows it: React's
- * own lazy components suspend on their first render even then, and keep the
- * fallback up for a while before they reveal the view. Until the chunk is in,
- * `fallback` shows.
+ * A view that is a chunk of its own (a route's page is one too, through
+ * `lazyPage`). Once its chunk is in (`preload`), it is drawn in the same
+ * render that first shows it: React's own lazy components suspend on their
+ * first render even then, and keep the fallback up for a while before they
+ * reveal the view. Until the chunk is in, `fallback` shows.
  */
 export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>, fallback: ReactNode = null): LazyView<P> {
   let loaded: ComponentType<P> | undefined;
@@ -152,6 +121,10 @@ export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>
       return { default: component };
     }),
   );
+  // React keeps a lazy component's failure for good: a failed fetch puts a
+  // fresh one in its place, so the next drawing (a retry, a later opening)
+  // fetches again. The failure itself is thrown to the nearest error boundary
+  // (a page's shows the message with a way to try again).
   const makeInner = () =>
     lazy(() =>
       fetchOnce().catch((e: unknown) => {
@@ -161,6 +134,7 @@ export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>
     );
   let Inner = makeInner();
   function View(props: P) {
+    // Chosen once per view: one that mounted suspended keeps its boundary.
     const [Ready] = useState(() => loaded);
     if (Ready) return <Ready {...props} />;
     return (
