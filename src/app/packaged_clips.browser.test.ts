@@ -58,12 +58,23 @@ async function openClip(name: string): Promise<HTMLVideoElement> {
   return video;
 }
 
-/** The decoded frame number `k` of the clip. */
-async function frameAt(video: HTMLVideoElement, clip: DrawnClip, k: number): Promise<ImageData> {
+/**
+ * How far the decoded frame number `k` of the clip is from `expected`. Chromium fires "seeked" once
+ * the new position is decoded, but on a loaded machine a canvas can still be handed the frame from
+ * before the seek for a few frames more, so the frame is read until it settles on the seek's own
+ * frame, for at most a second; a clip that does not hold the scene still fails.
+ */
+async function frameDifference(video: HTMLVideoElement, clip: DrawnClip, k: number, expected: ImageData): Promise<number> {
   const seeked = new Promise<void>((resolve) => video.addEventListener('seeked', () => resolve(), { once: true }));
   video.currentTime = (k + 0.5) / clip.fps;
   await seeked;
-  return pixels(video, clip.width, clip.height);
+  const until = performance.now() + 1000;
+  let difference = largestCellDifference(pixels(video, clip.width, clip.height), expected);
+  while (difference >= 12 && performance.now() < until) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    difference = largestCellDifference(pixels(video, clip.width, clip.height), expected);
+  }
+  return difference;
 }
 
 describe('packaged clips', () => {
@@ -80,7 +91,7 @@ describe('packaged clips', () => {
     expect(video.duration).toBeCloseTo(clip.seconds, 1);
     const frames = Math.round(clip.seconds * clip.fps);
     for (const k of [0, Math.floor(frames / 3), Math.floor((2 * frames) / 3), frames - 1]) {
-      const difference = largestCellDifference(await frameAt(video, clip, k), await scene(clip, k / clip.fps));
+      const difference = await frameDifference(video, clip, k, await scene(clip, k / clip.fps));
       expect(difference, `${name} frame ${k}`).toBeLessThan(12);
     }
     if (clip.loops) {
