@@ -5,6 +5,9 @@ import { describe, expect, it } from 'vitest';
 import { CLIPS, type DrawnClip } from '../../scripts/assets/clip_scenes.mjs';
 import { LUMO_ADS_VIDEOS } from './modules/animation_generate/lumo_ads_widget';
 
+/** Below this largest cell difference, a decoded frame shows the drawn scene. */
+const SAME_SCENE = 12;
+
 /** Largest mean difference of a colour channel between two pictures over a grid of 6 x 8 cells. */
 function largestCellDifference(a: ImageData, b: ImageData): number {
   const { width, height } = a;
@@ -70,7 +73,7 @@ async function frameDifference(video: HTMLVideoElement, clip: DrawnClip, k: numb
   await seeked;
   const until = performance.now() + 1000;
   let difference = largestCellDifference(pixels(video, clip.width, clip.height), expected);
-  while (difference >= 12 && performance.now() < until) {
+  while (difference >= SAME_SCENE && performance.now() < until) {
     await new Promise((resolve) => setTimeout(resolve, 20));
     difference = largestCellDifference(pixels(video, clip.width, clip.height), expected);
   }
@@ -92,7 +95,7 @@ describe('packaged clips', () => {
     const frames = Math.round(clip.seconds * clip.fps);
     for (const k of [0, Math.floor(frames / 3), Math.floor((2 * frames) / 3), frames - 1]) {
       const difference = await frameDifference(video, clip, k, await scene(clip, k / clip.fps));
-      expect(difference, `${name} frame ${k}`).toBeLessThan(12);
+      expect(difference, `${name} frame ${k}`).toBeLessThan(SAME_SCENE);
     }
     if (clip.loops) {
       // A slide's last frame leads into its first as any frame into the next: the loop shows no seam.
