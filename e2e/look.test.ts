@@ -6,6 +6,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import zh from '../src/core/localization/tables/zh_CN';
+import { largestCellDifference } from '../src/testing/cell_difference';
 import { checkScreen, screenshot } from './screens';
 import { choosePhoto, openPhotoTab, passAgreement, passGuide, settledOn, signIn, startDrawing, type HomeLabels } from './photo_flow';
 import { dev, launchBrowser, openApp, phoneContext, resetServers, writeTestPhoto, type AppSession } from './support';
@@ -39,25 +40,6 @@ async function colourRange(page: Page, clip: { x: number; y: number; width: numb
 /** Raw RGB pixels of a picture, scaled to `width` x `height` and laid over the share sheet's colour. */
 async function rgb(input: Buffer | string, width: number, height: number): Promise<Buffer> {
   return sharp(input).resize(width, height, { fit: 'fill' }).flatten({ background: '#161717' }).removeAlpha().raw().toBuffer();
-}
-
-/** The largest mean difference of a colour channel between the two pictures, over a grid of 8 x 10 cells. */
-function largestCellDifference(a: Buffer, b: Buffer, width: number, height: number): number {
-  let worst = 0;
-  for (let cy = 0; cy < 10; cy++) {
-    for (let cx = 0; cx < 8; cx++) {
-      let sum = 0;
-      let n = 0;
-      for (let y = Math.floor((cy * height) / 10); y < Math.floor(((cy + 1) * height) / 10); y++) {
-        for (let x = Math.floor((cx * width) / 8); x < Math.floor(((cx + 1) * width) / 8); x++) {
-          for (let c = 0; c < 3; c++) sum += Math.abs(a[(y * width + x) * 3 + c] - b[(y * width + x) * 3 + c]);
-          n += 3;
-        }
-      }
-      worst = Math.max(worst, sum / n);
-    }
-  }
-  return worst;
 }
 
 const CHINESE_LABELS: HomeLabels = { mine: zh.mine, settings: zh.settings, creation: zh.creation, signIn: zh.sign_in };
@@ -198,7 +180,8 @@ describe('the generation road as a new user sees it', () => {
     expect(Math.abs(width / height - savedWidth / savedHeight)).toBeLessThan(0.01);
 
     // Laid out as the saved poster: every part of the preview shows what the saved poster shows there.
-    expect(largestCellDifference(await rgb(shown, width, height), await rgb(saved, width, height), width, height)).toBeLessThan(12);
+    const pixels = async (picture: Buffer | string) => ({ data: await rgb(picture, width, height), width, height, channels: 3 as const });
+    expect(largestCellDifference(await pixels(shown), await pixels(saved), 8, 10)).toBeLessThan(12);
     // The poster's own background reaches its bottom edge, and the last prompt line keeps clear of it.
     const margin = Math.floor((20 * width) / 430);
     const bottom = await sharp(shown).extract({ left: 0, top: height - margin, width, height: margin }).raw().toBuffer();

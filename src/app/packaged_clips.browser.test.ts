@@ -4,29 +4,15 @@
 import { describe, expect, it } from 'vitest';
 import { CLIPS, type DrawnClip } from '../../scripts/assets/clip_scenes.mjs';
 import { LUMO_ADS_VIDEOS } from './modules/animation_generate/lumo_ads_widget';
+import { largestCellDifference } from '../testing/cell_difference';
 
 /** Below this largest cell difference, a decoded frame shows the drawn scene. */
 const SAME_SCENE = 12;
 
-/** Largest mean difference of a colour channel between two pictures over a grid of 6 x 8 cells. */
-function largestCellDifference(a: ImageData, b: ImageData): number {
-  const { width, height } = a;
-  let worst = 0;
-  for (let cy = 0; cy < 8; cy++) {
-    for (let cx = 0; cx < 6; cx++) {
-      let sum = 0;
-      let n = 0;
-      for (let y = Math.floor((cy * height) / 8); y < Math.floor(((cy + 1) * height) / 8); y++) {
-        for (let x = Math.floor((cx * width) / 6); x < Math.floor(((cx + 1) * width) / 6); x++) {
-          const i = (y * width + x) * 4;
-          for (let c = 0; c < 3; c++) sum += Math.abs(a.data[i + c] - b.data[i + c]);
-          n += 3;
-        }
-      }
-      worst = Math.max(worst, sum / n);
-    }
-  }
-  return worst;
+/** The largest cell difference of two pictures of a clip's size, over a grid of 6 x 8 cells. */
+function cellDifference(a: ImageData, b: ImageData): number {
+  const rgba = ({ data, width, height }: ImageData) => ({ data, width, height, channels: 4 as const });
+  return largestCellDifference(rgba(a), rgba(b), 6, 8);
 }
 
 function pixels(source: CanvasImageSource, width: number, height: number): ImageData {
@@ -72,10 +58,10 @@ async function frameDifference(video: HTMLVideoElement, clip: DrawnClip, k: numb
   video.currentTime = (k + 0.5) / clip.fps;
   await seeked;
   const until = performance.now() + 1000;
-  let difference = largestCellDifference(pixels(video, clip.width, clip.height), expected);
+  let difference = cellDifference(pixels(video, clip.width, clip.height), expected);
   while (difference >= SAME_SCENE && performance.now() < until) {
     await new Promise((resolve) => setTimeout(resolve, 20));
-    difference = largestCellDifference(pixels(video, clip.width, clip.height), expected);
+    difference = cellDifference(pixels(video, clip.width, clip.height), expected);
   }
   return difference;
 }
@@ -103,10 +89,10 @@ describe('packaged clips', () => {
       let previous = await scene(clip, 0);
       for (let k = 1; k < frames; k++) {
         const next = await scene(clip, k / clip.fps);
-        step = Math.max(step, largestCellDifference(previous, next));
+        step = Math.max(step, cellDifference(previous, next));
         previous = next;
       }
-      expect(largestCellDifference(previous, await scene(clip, 0))).toBeLessThanOrEqual(step + 1);
+      expect(cellDifference(previous, await scene(clip, 0))).toBeLessThanOrEqual(step + 1);
     }
     video.removeAttribute('src');
     video.load();
