@@ -17,6 +17,7 @@
 import { lazy, Suspense, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import type { Binding, RouteEntryInfo } from './navigation_types';
 import { firstContentfulPaint } from './first_paint';
+import { loadOnce } from './load_once';
 
 type PageProps = { route: RouteEntryInfo };
 
@@ -42,21 +43,6 @@ function prefetch(page: LazyPage): void {
       // A failed prefetch is retried when the route opens.
     });
   });
-}
-
-/**
- * `load` run once, its promise shared by every caller; a failure lets a later
- * call try again (a chunk fetch can fail offline).
- */
-function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | undefined;
-  return () => {
-    loading ??= load().catch((e: unknown) => {
-      loading = undefined;
-      throw e;
-    });
-    return loading;
-  };
 }
 
 export function lazyPage(load: () => Promise<ComponentType<PageProps>>, options: { prefetch?: 'idle' } = {}): LazyPage {

@@ -97,7 +97,6 @@ describe('the like protocol', () => {
     expect(protocol.isPending(item)).toBe(false);
     await vi.advanceTimersByTimeAsync(5000);
     protocol.flush(item);
-    protocol.flushAll();
     expect(s.sent).toHaveLength(1);
   });
 

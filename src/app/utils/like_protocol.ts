@@ -87,11 +87,6 @@ export class LikeProtocol {
     if (this.waiting.has(item)) this.fire(item);
   }
 
-  /** Sends every pending like now. */
-  flushAll(): void {
-    for (const item of [...this.waiting]) this.fire(item);
-  }
-
   /**
    * The account that liked is gone: each item shows no like of its own, a
    * like waiting for its second is dropped (its count goes back to what the

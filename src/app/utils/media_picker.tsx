@@ -3,6 +3,7 @@
 // format check and the picture's size. Each pick is independent.
 import { tr, trParams } from '../../core/localization/localization';
 import { appLogger } from '../../core/utils/logger';
+import { loadOnce } from '../../platform/load_once';
 import { jobFilesCleared } from '../../core/utils/image_jobs/job_files';
 import { recordNonFatal } from '../../platform/crash_reporting';
 import { baseName, fileSystem } from '../../platform/files';
@@ -35,17 +36,8 @@ type SheetChoice = 'gallery' | 'camera';
 export const MAX_PICKED_PIXELS = 50_000_000;
 export const MAX_PICKED_SIDE = 16_384;
 
-let jobs: Promise<typeof import('../../core/utils/image_jobs/image_processor')> | undefined;
-
-/** The picture jobs' code, loaded with the first pick rather than with the first page. */
-function pictureJobs(): Promise<typeof import('../../core/utils/image_jobs/image_processor')> {
-  // A chunk that failed to load is fetched again by the next pick.
-  jobs ??= import('../../core/utils/image_jobs/image_processor').catch((e: unknown) => {
-    jobs = undefined;
-    throw e;
-  });
-  return jobs;
-}
+/** The picture jobs' code, loaded with the first pick rather than with the first page; a chunk that failed to load is fetched again by the next pick. */
+const pictureJobs = loadOnce(() => import('../../core/utils/image_jobs/image_processor'));
 
 const TAG = 'MediaPicker';
 
