@@ -86,6 +86,7 @@ export interface FileSystem {
   writeAtomic(path: string, data: Uint8Array | Blob): Promise<void>;
   /** A writer of a new content of path, written aside and moved over path on commit (see AtomicFileWriter). */
   openAtomicWriter(path: string): Promise<AtomicFileWriter>;
+  /** Moves a file to `to`, replacing a file there. */
   rename(from: string, to: string): Promise<void>;
   /** Deletes a file; a missing file is not an error. */
   delete(path: string): Promise<void>;

@@ -11,6 +11,8 @@ const android = vi.hoisted(() => ({
     EXTERNAL: 'file:///storage/emulated/0/Android/data/com.vorn.lumo/files',
   } as Record<string, string>,
   written: [] as string[],
+  /** Files there, by address; the platform moves no file over one of them. */
+  present: new Set<string>(),
 }));
 
 vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => 'android', isNativePlatform: () => true } }));
@@ -20,10 +22,16 @@ vi.mock('@capacitor/filesystem', () => ({
   Filesystem: {
     getUri: async ({ directory, path }: { directory: string; path: string }) => ({ uri: `${android.dirs[directory]}/${path}` }),
     writeFile: async ({ path }: { path: string }) => void android.written.push(path),
-    rename: async ({ to }: { to: string }) => void android.written.push(to),
-    deleteFile: async () => undefined,
-    stat: async () => {
-      throw new Error('File does not exist');
+    rename: async ({ from, to }: { from: string; to: string }) => {
+      if (android.present.has(to)) throw new Error('Destination file already exists');
+      android.written.push(to);
+      if (android.present.delete(from)) android.present.add(to);
+    },
+    deleteFile: async ({ path }: { path: string }) => void android.present.delete(path),
+    mkdir: async () => undefined,
+    stat: async ({ path }: { path: string }) => {
+      if (!android.present.has(path)) throw new Error('File does not exist');
+      return { type: 'file', size: 1 };
     },
   },
 }));
@@ -31,6 +39,7 @@ vi.mock('@capacitor/filesystem', () => ({
 describe('CapacitorFileSystem on Android', () => {
   beforeEach(() => {
     android.written.length = 0;
+    android.present.clear();
   });
 
   it("keeps the app's files (log, local avatar) in the app's own data directory, never in the public Documents folder", async () => {
@@ -41,5 +50,14 @@ describe('CapacitorFileSystem on Android', () => {
     await fs.writeAtomic(joinPath(joinPath(dir, 'avatar'), 'u1.png'), new Uint8Array([1, 2, 3]));
     expect(android.written.length).toBeGreaterThan(0);
     for (const uri of android.written) expect(uri.startsWith('file:///data/user/0/com.vorn.lumo/files/')).toBe(true);
+  });
+
+  it('renames a file over one that is there, as every file system of the app does', async () => {
+    const fs = new CapacitorFileSystem();
+    const dir = await fs.temporaryDirectory();
+    const [from, to] = [joinPath(dir, 'base.apk.part'), joinPath(dir, 'base.apk')];
+    android.present.add(`file://${from}`).add(`file://${to}`);
+    await fs.rename(from, to);
+    expect([...android.present]).toEqual([`file://${to}`]);
   });
 });

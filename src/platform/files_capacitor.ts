@@ -142,7 +142,7 @@ export class CapacitorFileSystem implements FileSystem {
     });
   }
 
-  /** Moves the complete file aside over path. */
+  /** Moves the complete file aside over path, replacing a file there. */
   private async moveOver(aside: string, path: string): Promise<void> {
     try {
       await Filesystem.rename({ from: fileUri(aside), to: fileUri(path) });
@@ -196,7 +196,7 @@ export class CapacitorFileSystem implements FileSystem {
     if (from === to) return Promise.resolve();
     return this.locks.run([from, to], async () => {
       await Filesystem.mkdir({ path: fileUri(dirName(checked(to))), recursive: true }).catch(() => undefined);
-      await Filesystem.rename({ from: fileUri(checked(from)), to: fileUri(to) });
+      await this.moveOver(checked(from), to);
     });
   }
 
