@@ -28,9 +28,6 @@ export interface PhotoGallery {
 /** The album the Android build saves into. */
 export const GALLERY_ALBUM = 'Lumo';
 
-/** Folder of the temporary directory that holds the copies of saved pictures (cleared at start-up). */
-export { GALLERY_STAGING_DIRECTORY };
-
 function failure(e: unknown): GallerySaveResult {
   return { isSuccess: false, errorMessage: e instanceof Error ? e.message : String(e) };
 }

@@ -409,11 +409,11 @@ export class FetchHttpClient implements HttpClient {
 
   /**
    * Reads the whole body, restarting the receive time-out on every chunk and
-   * failing with kind 'tooLarge' once more than maxBytes arrived. Each chunk
-   * goes to onChunk, whose promise is awaited before the next read; without
-   * `keep` the chunks are not collected.
+   * failing with kind 'tooLarge' once more than maxBytes arrived. With
+   * onChunk, each chunk goes to it, whose promise is awaited before the next
+   * read, and none is collected; without, the chunks are answered.
    */
-  private async readBody(res: Response, watch: Watch, url: string, maxBytes: number, onChunk?: (chunk: Uint8Array) => void | Promise<void>, keep = true): Promise<Uint8Array[]> {
+  private async readBody(res: Response, watch: Watch, url: string, maxBytes: number, onChunk?: (chunk: Uint8Array) => Promise<void>): Promise<Uint8Array[]> {
     const chunks: Uint8Array[] = [];
     if (!res.body) return chunks;
     const reader = res.body.getReader();
@@ -431,9 +431,9 @@ export class FetchHttpClient implements HttpClient {
           stop();
           throw tooLarge(url, maxBytes, `more than that arrived`);
         }
-        if (keep) chunks.push(value);
         watch.activity();
-        await onChunk?.(value);
+        if (onChunk) await onChunk(value);
+        else chunks.push(value);
       }
       return chunks;
     } catch (e) {
@@ -529,7 +529,6 @@ export class FetchHttpClient implements HttpClient {
             await writer.write(chunk);
             onProgress?.(received, total);
           },
-          false,
         );
       } catch (e) {
         if (e instanceof HttpClientError && !watch.ending) throw e;

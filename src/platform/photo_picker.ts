@@ -13,9 +13,6 @@ import { PICKED_PHOTOS_DIRECTORY } from './temporary_directories';
 
 export type PhotoSource = 'gallery' | 'camera';
 
-/** Where the browser build keeps copies of picked photos, inside the temporary directory. */
-export { PICKED_PHOTOS_DIRECTORY };
-
 export interface PickOptions {
   preferredCamera: 'rear' | 'front';
   /** Ask for the file with its full metadata (orientation tag and the like). */

@@ -53,7 +53,7 @@ export async function storedPictureSize(blob: Blob): Promise<PictureSize | undef
   if (head[0] === 0x47 && head[1] === 0x49 && head[2] === 0x46 && head[3] === 0x38) return sized(u16le(head, 6), u16le(head, 8));
   // BMP: the info header's width and (signed, negative for top-down) height; the old core header has 16-bit sides.
   if (head[0] === 0x42 && head[1] === 0x4d && head.byteLength >= 26) {
-    const headerSize = head[14] | (head[15] << 8) | (head[16] << 16) | (head[17] << 24);
+    const headerSize = i32le(head, 14);
     if (headerSize === 12) return sized(u16le(head, 18), u16le(head, 20));
     return sized(Math.abs(i32le(head, 18)), Math.abs(i32le(head, 22)));
   }
@@ -62,7 +62,7 @@ export async function storedPictureSize(blob: Blob): Promise<PictureSize | undef
     const chunk = String.fromCharCode(head[12], head[13], head[14], head[15]);
     if (chunk === 'VP8X') return sized(u24le(head, 24) + 1, u24le(head, 27) + 1);
     if (chunk === 'VP8L' && head[20] === 0x2f) {
-      const bits = (head[21] | (head[22] << 8) | (head[23] << 16) | (head[24] << 24)) >>> 0;
+      const bits = i32le(head, 21) >>> 0;
       return sized((bits & 0x3fff) + 1, ((bits >>> 14) & 0x3fff) + 1);
     }
     if (chunk === 'VP8 ' && head[23] === 0x9d && head[24] === 0x01 && head[25] === 0x2a) return sized(u16le(head, 26) & 0x3fff, u16le(head, 28) & 0x3fff);
