@@ -12,7 +12,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page, Request } from 'playwright-core';
 import { checkScreen } from './screens';
-import { dev, launchBrowser, openApp, resetServers, signInWith, swipePager } from './support';
+import { dev, launchBrowser, openApp, resetServers, signInWith, swipePager, writeTestPhoto } from './support';
 import { choosePhoto, openPhotoTab, passAgreement, pickPhotoFile, signInAndCreate } from './photo_flow';
 
 /** The pictures the browser was asked for that have not ended yet, by a path test. */
@@ -47,9 +47,8 @@ describe('pictures against servers that hang, stall or list too many', () => {
   let photo: string;
   beforeAll(async () => {
     browser = await launchBrowser();
-    photo = join(mkdtempSync(join(tmpdir(), 'lumo-pictures-')), 'portrait.jpg');
     const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="900" height="1200"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#102040"/><stop offset="1" stop-color="#e0a070"/></linearGradient></defs><rect width="900" height="1200" fill="url(#g)"/><circle cx="450" cy="500" r="230" fill="#fff0c8"/></svg>`;
-    await sharp(Buffer.from(svg)).jpeg().toFile(photo);
+    photo = await writeTestPhoto('portrait.jpg', { width: 900, height: 1200, background: { r: 16, g: 32, b: 64 }, svg });
   });
   afterAll(async () => {
     await browser?.close();

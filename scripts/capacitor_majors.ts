@@ -24,7 +24,8 @@ export interface CapacitorPackage {
 
 const RUNTIME = new Set(['@capacitor/core', '@capacitor/cli', '@capacitor/android', '@capacitor/ios']);
 
-function packageName(path: string, entry: LockEntry): string {
+/** A lock file entry's package name: its own, or the last folder of its place under node_modules. */
+export function packageName(path: string, entry: { name?: string }): string {
   return entry.name ?? path.slice(path.lastIndexOf('node_modules/') + 'node_modules/'.length);
 }
 

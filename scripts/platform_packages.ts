@@ -2,6 +2,7 @@
 // the machine (EBADPLATFORM) unless the package is optional, in which case it
 // leaves it out. So every platform-bound package in the lock file must be
 // optional, or `npm ci` stops on every other kind of machine.
+import { packageName } from './capacitor_majors';
 
 interface LockEntry {
   name?: string;
@@ -28,7 +29,7 @@ export function requiredPlatformPackages(lock: PlatformLock): string[] {
   const found: string[] = [];
   for (const [path, entry] of Object.entries(lock.packages)) {
     if (path === '' || !isPlatformBound(entry) || entry.optional === true) continue;
-    const name = entry.name ?? path.slice(path.lastIndexOf('node_modules/') + 'node_modules/'.length);
+    const name = packageName(path, entry);
     const bounds = (['os', 'cpu', 'libc'] as const)
       .filter((k) => list(entry[k]).length > 0)
       .map((k) => `${k} ${list(entry[k]).join(',')}`)

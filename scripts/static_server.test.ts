@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { acceptedCodings, configuredOrigins, startStaticServer } from './static_server';
+import { acceptedCodings, startStaticServer } from './static_server';
+import { configuredOrigins } from './content_security_policy';
 import { precompressDir } from './vite_build_plugins';
 
 const SCRIPT = `export const lines = [${Array.from({ length: 400 }, (_, i) => `"line ${i}"`).join(',')}];\n`;

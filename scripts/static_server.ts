@@ -4,7 +4,7 @@
 import { createServer, type Server } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
-import { configuredOrigins, contentSecurityPolicy, SERVER_KEYS } from './content_security_policy';
+import { configuredOrigins, contentSecurityPolicy } from './content_security_policy';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -70,8 +70,6 @@ export function securityHeaders(rel: string, origins: readonly string[]): Record
   if (rel !== '/oauth_callback.html') headers['cross-origin-opener-policy'] = 'same-origin-allow-popups';
   return headers;
 }
-
-export { configuredOrigins, contentSecurityPolicy, SERVER_KEYS };
 
 type Coding = 'br' | 'gzip';
 const SUFFIX: Record<Coding, string> = { br: '.br', gzip: '.gz' };

@@ -8,7 +8,7 @@ import { extname, join, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { Plugin, ResolvedConfig } from 'vite';
 import capacitorConfig from '../capacitor.config.ts';
-import { configuredOrigins, contentSecurityPolicy } from './content_security_policy.ts';
+import { configuredOrigins, contentSecurityPolicy, SERVER_KEYS } from './content_security_policy.ts';
 
 export interface FontAlias {
   family: string;
@@ -225,12 +225,9 @@ export function precompress(): Plugin {
 /** The build's environment variable that asks for a production build ("PRODUCTION"). */
 export const APP_ENVIRONMENT_VARIABLE = 'APP_ENVIRONMENT';
 
-/** Settings that hold an address the app connects to or opens. */
+/** Settings that hold an address the app connects to (the servers) or opens. */
 const ADDRESS_KEYS: readonly string[] = [
-  'FACE_SERVER',
-  'UPSCALE_SERVER',
-  'ACCOUNT_SERVER',
-  'APP_UPDATE_URL',
+  ...SERVER_KEYS,
   'ACCOUNT_WEB_HOST',
   'COMMUNITY_CHAT_URL',
   'PLAY_STORE_URL',
