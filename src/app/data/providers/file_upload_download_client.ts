@@ -61,6 +61,19 @@ export function localNameFor(address: string): string {
   return derivedName(address, segment);
 }
 
+/**
+ * The file of the temporary directory that address is downloaded to (named by
+ * localNameFor), noted before it is written, so the next start removes it
+ * whatever happens meanwhile.
+ */
+export async function temporaryDownloadTarget(address: string): Promise<string> {
+  const tmp = await fileSystem().temporaryDirectory();
+  const target = joinPath(tmp, localNameFor(address));
+  if (dirName(target) !== (tmp.replace(/\/+$/, '') || '/')) throw new Error('The download target leaves the temporary directory');
+  await noteTemporaryDownload(target);
+  return target;
+}
+
 function lastSegment(address: string): string {
   let segment: string;
   try {
@@ -131,11 +144,7 @@ export class FileUploadDownloadClient {
     const fs = fileSystem();
     let aside: string | undefined;
     try {
-      const tmp = await fs.temporaryDirectory();
-      const target = joinPath(tmp, localNameFor(address));
-      if (dirName(target) !== (tmp.replace(/\/+$/, '') || '/')) throw new Error('The download target leaves the temporary directory');
-      // Noted before it is written, so the next start removes it whatever happens meanwhile.
-      await noteTemporaryDownload(target);
+      const target = await temporaryDownloadTarget(address);
       aside = `${target}.${Math.random().toString(36).slice(2, 10)}.part`;
       appLogger.debug(`FileUploadDownloadClient: downloading file... ${address}`);
       const res = await this.request.download(address, aside, (r, t) => console.log(progressLine(r, t)), {

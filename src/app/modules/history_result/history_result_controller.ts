@@ -6,7 +6,7 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import { tr } from '../../../core/localization/localization';
 import { appLogger } from '../../../core/utils/logger';
 import { HttpResult } from '../../../core/net/http_result';
-import { fileSystem, joinPath } from '../../../platform/files';
+import { fileSystem } from '../../../platform/files';
 import { nav } from '../../../platform/navigation_holder';
 import { overlay } from '../../../platform/overlay_holder';
 import { pictureCache } from '../../../platform/picture_cache';
@@ -14,8 +14,7 @@ import { registry } from '../../../platform/registry';
 import type { AnimationGenerateHistoryItem } from '../../data/model/animation_generate_history_item';
 import { AnimationStyle } from '../../data/model/animation_style';
 import { ImageMetadata, PublishState } from '../../data/model/image_metadata';
-import { FileUploadDownloadClient, localNameFor } from '../../data/providers/file_upload_download_client';
-import { noteTemporaryDownload } from '../../../core/utils/image_jobs/job_files';
+import { FileUploadDownloadClient, temporaryDownloadTarget } from '../../data/providers/file_upload_download_client';
 import { HallFameAnimationGenerateService } from '../../data/services/hall_fame_animation_generate_service';
 import { AnimationGenerateController } from '../animation_generate/animation_generate_controller';
 import { HallFameAnimationProcessor } from '../animation_generate/processor/hall_fame_animation_processor';
@@ -170,8 +169,7 @@ export class HistoryResultController extends AnimationGenerateController {
     this.firstPictureIs('shown', { width: bitmap.width, height: bitmap.height });
     try {
       // Its own file (no other picture of the task shares it), removed at the next start.
-      const path = joinPath(await fileSystem().temporaryDirectory(), localNameFor(address));
-      await noteTemporaryDownload(path);
+      const path = await temporaryDownloadTarget(address);
       await fileSystem().writeBytes(path, blob);
       if (!image.isFromLocal()) image.path = path;
     } catch (e) {
