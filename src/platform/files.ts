@@ -203,24 +203,20 @@ export class MemoryFileSystem implements FileSystem {
   }
   async openAtomicWriter(path: string): Promise<AtomicFileWriter> {
     pathSegments(path);
-    let chunks: Uint8Array[] | undefined = [];
-    const open = () => {
-      if (!chunks) throw new Error(`The writer of ${path} is closed`);
-      return chunks;
-    };
-    return {
+    // The file aside is the chunks held in memory.
+    let chunks: Uint8Array[] = [];
+    return writerAside(path, {
       write: async (chunk) => {
-        open().push(chunk.slice());
+        chunks.push(chunk.slice());
       },
-      commit: async () => {
-        const parts = open();
-        chunks = undefined;
-        await this.writeBytes(path, new Blob(parts as BlobPart[]));
+      moveOver: () => this.writeBytes(path, new Blob(chunks as BlobPart[])),
+      discard: async () => {
+        chunks = [];
       },
-      abort: async () => {
-        chunks = undefined;
+      remove: async () => {
+        chunks = [];
       },
-    };
+    });
   }
   async rename(from: string, to: string) {
     const f = this.files.get(from);
