@@ -9,6 +9,7 @@ import { CapacitorPhotoPicker, PhotoPickerPlatformError, type CameraPlugin, type
 import { clearTemporaryJobFiles } from '../../core/utils/image_jobs/job_files';
 import { captureLog } from '../../testing/log_capture';
 import { holdListings } from '../../testing/file_fakes';
+import { jpegHeader, pngHeader } from '../../testing/picture_headers';
 import { MediaPicker, PhotoSourceSheet, lowerCaseExtension, type PickedImage } from './media_picker';
 import { fakeNavigation, fakeOverlay, type FakeNavigation, type FakeOverlay } from '../../testing/navigation_fakes';
 
@@ -27,20 +28,6 @@ vi.mock('../../core/utils/image_jobs/image_processor', () => ({
   },
 }));
 
-/** The first bytes of a PNG of the given size: all a header read looks at. */
-function pngHeader(width: number, height: number): Uint8Array {
-  const b = new Uint8Array(33);
-  b.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
-  new DataView(b.buffer).setUint32(16, width);
-  new DataView(b.buffer).setUint32(20, height);
-  b.set([8, 6, 0, 0, 0], 24);
-  return b;
-}
-
-/** The first bytes of a JPEG of the given size: its start and frame header. */
-function jpegHeader(width: number, height: number): Uint8Array {
-  return new Uint8Array([0xff, 0xd8, 0xff, 0xc0, 0x00, 0x11, 0x08, height >> 8, height & 0xff, width >> 8, width & 0xff, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1]);
-}
 const PICTURE = pngHeader(300, 400);
 
 let fs: MemoryFileSystem;
