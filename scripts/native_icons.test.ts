@@ -69,8 +69,11 @@ function difference(a: Buffer, b: Buffer): number {
   return sum / a.length;
 }
 
+/** The art's middle, read once for every image compared with it. */
+let artMiddle: Promise<Buffer> | undefined;
+
 async function distanceFromArt(file: string): Promise<number> {
-  const art = await middle(sharp(ART));
+  const art = await (artMiddle ??= middle(sharp(ART)));
   const image = file.endsWith('_foreground.png') ? await foregroundArt(file) : splashOrIcon(file);
   return difference(await middle(image), art);
 }
