@@ -102,6 +102,13 @@ export function largePackageMd5(size: number): string {
   return md5;
 }
 
+/** The package the switches serve: the small one, or a large one of "packageBytes" (whose MD5 is made when first asked for). */
+function servedPackage(switches: UpgradeSwitches): { size: number; md5(): string; chunks: number; chunkAt(i: number): Buffer } {
+  const large = switches.packageBytes;
+  if (large === undefined) return { size: PACKAGE.length, md5: () => PACKAGE_MD5, chunks: CHUNKS, chunkAt: (i) => PACKAGE.subarray(i * CHUNK_BYTES, (i + 1) * CHUNK_BYTES) };
+  return { size: large, md5: () => largePackageMd5(large), chunks: Math.ceil(large / LARGE_CHUNK_BYTES), chunkAt: (i) => largeChunk(large, i) };
+}
+
 /** The version the app reports: its package's. */
 export const APP_VERSION: string = pkg.version;
 
@@ -131,10 +138,8 @@ export function describe(ctx: DevContext, switches: UpgradeSwitches): Record<str
     release_notes: 'Fixes and improvements.',
     min_version: switches.mode === 'mandatory' ? newer : '1.0.0',
     download_url: `${ctx.urls.face}app/base.apk`,
-    size: switches.noSize ? 0 : (switches.packageBytes ?? PACKAGE.length),
-    hash: switches.wrongHash
-      ? createHash('md5').update('another package').digest('hex')
-      : (switches.packageBytes === undefined ? PACKAGE_MD5 : largePackageMd5(switches.packageBytes)).toUpperCase(),
+    size: switches.noSize ? 0 : servedPackage(switches).size,
+    hash: switches.wrongHash ? createHash('md5').update('another package').digest('hex') : servedPackage(switches).md5().toUpperCase(),
     mandatory: false,
   };
   return { android: entry, ios: null };
@@ -180,11 +185,9 @@ export function register(app: FastifyInstance, ctx: DevContext): void {
 
   app.get('/app/base.apk', async (_request, reply) => {
     const state = stateOf(ctx);
-    const { cutOff, noLength, chunkDelayMs, pauseAfterChunks, packageBytes } = state.switches;
+    const { cutOff, noLength, chunkDelayMs, pauseAfterChunks } = state.switches;
     state.downloads += 1;
-    const size = packageBytes ?? PACKAGE.length;
-    const chunks = packageBytes === undefined ? CHUNKS : Math.ceil(packageBytes / LARGE_CHUNK_BYTES);
-    const chunkAt = (i: number): Buffer => (packageBytes === undefined ? PACKAGE.subarray(i * CHUNK_BYTES, (i + 1) * CHUNK_BYTES) : largeChunk(packageBytes, i));
+    const { size, chunks, chunkAt } = servedPackage(state.switches);
     const total = cutOff ? Math.floor(chunks / 2) : chunks;
     let sent = 0;
     const body = new Readable({
@@ -210,8 +213,7 @@ export function register(app: FastifyInstance, ctx: DevContext): void {
 
   app.get('/__dev/upgrade', async () => {
     const { switches, downloads } = stateOf(ctx);
-    const md5 = switches.packageBytes === undefined ? PACKAGE_MD5 : largePackageMd5(switches.packageBytes);
-    return { switches, downloads, md5, version: APP_VERSION };
+    return { switches, downloads, md5: servedPackage(switches).md5(), version: APP_VERSION };
   });
 
   app.post('/__dev/upgrade', async (request, reply) => {
