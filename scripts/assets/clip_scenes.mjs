@@ -280,7 +280,7 @@ function welcome(t) {
   return svg(
     WW,
     WH,
-    radial('glow', [[0, '#FFFFFF', 0.9], [0.3, '#FA09F7', 0.6], [1, '#5E11F9', 0]]) + linear('shade', 0, 1, [[0, '#000000'], [0.5, '#000000'], [1, '#000000']]),
+    radial('glow', [[0, '#FFFFFF', 0.9], [0.3, '#FA09F7', 0.6], [1, '#5E11F9', 0]]),
     `<rect width="${WW}" height="${WH}" fill="#0B0614"/>${tiles.join('')}
     <rect width="${WW}" height="${WH}" fill="#000" opacity="0.35"/>
     <circle cx="180" cy="390" r="${f(60 + 120 * grow)}" fill="url(#glow)" opacity="${f(grow)}"/>
