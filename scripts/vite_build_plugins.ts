@@ -123,15 +123,14 @@ export function fontAliasOf(id: string): FontAlias | undefined {
  * characters of those ranges.
  */
 export function aliasFontCss(css: string, alias: FontAlias): string {
+  const dropped = alias.dropSubsets?.length ? new RegExp(`-(?:${alias.dropSubsets.join('|')})-\\d+-normal\\.woff2`) : undefined;
+  const keep = alias.keepRanges;
   let out = css;
-  if (alias.dropSubsets?.length) {
-    const dropped = new RegExp(`-(?:${alias.dropSubsets.join('|')})-\\d+-normal\\.woff2`);
-    out = out.replace(/(?:\/\*[^*]*\*\/\s*)?@font-face\s*{[^}]*}\s*/g, (face) => (dropped.test(face) ? '' : face));
-  }
-  if (alias.keepRanges) {
-    const keep = alias.keepRanges;
+  if (dropped || keep) {
+    // Each face (with the comment that names it) goes whole, or stays with the characters kept.
     out = out.replace(/(?:\/\*[^*]*\*\/\s*)?@font-face\s*{[^}]*}\s*/g, (face) => {
-      const range = /unicode-range:\s*([^;]+);/.exec(face);
+      if (dropped?.test(face)) return '';
+      const range = keep && /unicode-range:\s*([^;]+);/.exec(face);
       if (!range) return face;
       const kept = keptUnicodeRange(range[1], keep);
       return kept ? face.replace(range[0], `unicode-range: ${kept};`) : '';
