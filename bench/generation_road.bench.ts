@@ -12,15 +12,11 @@ import { createServers } from '../devserver/servers.ts';
 import { devModules } from '../devserver/modules.ts';
 import type { DevContext } from '../devserver/context.ts';
 import { openBenchPage } from './bench_page.ts';
+import { median } from './median.ts';
 
 const RUNS = 7;
 // A camera photo shown upright at 1536 x 2048; the upload copy is 768 x 1024.
 const SHOWN = { width: 1536, height: 2048 };
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 async function makePhoto(): Promise<Buffer> {
   const { width, height } = SHOWN;

@@ -9,6 +9,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { openBenchPage } from './bench_page.ts';
+import { median } from './median.ts';
 
 const RUNS = 9;
 const WIDTH = 4000;
@@ -16,11 +17,6 @@ const HEIGHT = 3000;
 // Shown upright the photo is 3000 x 4000; the upload copy is 768 x 1024.
 const SHRINK = { width: 768, height: 1024 };
 const CROP = { x: 500, y: 800, width: 2000, height: 2000 };
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 async function makePhoto(): Promise<Buffer> {
   // A smooth picture with grain, so the JPEG is as costly to decode as a photo.

@@ -14,6 +14,7 @@ import { launchPersistentBrowser } from '../scripts/browser.ts';
 import { becomeReturningUser } from './returning_user.ts';
 // @ts-expect-error plain ESM helper without types
 import { findChromium, chromiumArgs } from '../scripts/chromium.mjs';
+import { median } from './median.ts';
 
 const RUNS = 3;
 
@@ -35,11 +36,6 @@ interface Figures {
 function build(args: string[]) {
   const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', ...args], { stdio: 'inherit' });
   if (r.status !== 0) throw new Error(`vite build ${args.join(' ')} failed`);
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
 }
 
 async function audit(chrome: LaunchedChrome, url: string, keepStorage = false): Promise<Figures> {

@@ -5,16 +5,12 @@
 // through a sync access handle opened beforehand, answer. Rounds alternate
 // between the two, so both see the same machine.
 import { openBenchPage } from './bench_page.ts';
+import { median } from './median.ts';
 
 const INITIAL_BYTES = 2 * 1024 * 1024;
 const LINE_BYTES = 100;
 const ROUNDS = 7;
 const PER_ROUND = 300;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 const { page, close } = await openBenchPage('bench/log_append/index.html');
 let failed: boolean | undefined;

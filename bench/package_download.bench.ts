@@ -8,15 +8,11 @@
 import type { CDPSession } from 'playwright-core';
 import { createServers } from '../devserver/servers.ts';
 import { openBenchPage } from './bench_page.ts';
+import { median } from './median.ts';
 
 const MiB = 1024 * 1024;
 const SIZE = 256 * MiB;
 const ROUNDS = 3;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 async function heldBytes(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');

@@ -3,14 +3,10 @@
 // 100, gallery) and its pool encode alone, each beside a bare convertToBlob
 // of the same drawn canvas, in the same run.
 import { openBenchPage } from './bench_page.ts';
+import { median } from './median.ts';
 
 const RUNS = 7;
 const GOAL = 1.3;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 type Run = { ms: number; bytes: number };
 

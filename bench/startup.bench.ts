@@ -13,6 +13,7 @@ import type { Page } from 'playwright-core';
 import { launchBrowser, launchPersistentBrowser } from '../scripts/browser.ts';
 import { becomeReturningUser } from './returning_user.ts';
 import { scriptsBeforeFirstPaint } from './first_paint_scripts.ts';
+import { median } from './median.ts';
 
 const RUNS = 11;
 /** First starts per locale whose scripts before the first paint are counted (the largest is printed). */
@@ -36,11 +37,6 @@ async function firstPageJs(dir: string): Promise<{ raw: number; gzip: number; fi
     gzip += gzipSync(body, { level: 9 }).byteLength;
   }
   return { raw, gzip, files: new Set(srcs).size };
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
 }
 
 /**
