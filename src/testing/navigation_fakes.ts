@@ -2,6 +2,7 @@
 import { vi } from 'vitest';
 import type { Navigation, OpenedEntry } from '../platform/navigation_types';
 import type { LoadingOverlay, OverlayDefaults } from '../platform/overlay_types';
+import { createLoadingOverlay } from '../platform/overlay';
 
 export interface FakeNavigation extends Navigation {
   /** What the next toNamed answers (a function gets the route name and arguments). */
@@ -52,53 +53,43 @@ export interface FakeOverlay extends LoadingOverlay {
 }
 
 /**
- * Like the app's overlay, one slot: each show takes it over, a message
- * (success, error, info, toast) counts as shown until its display time has
- * passed (or a dismiss or a newer show), and a loading overlay until dismissed.
+ * The app's own overlay, with the defaults start-up gives it, every call
+ * recorded: one slot, each show takes it over, a message (success, error,
+ * info, toast) counts as shown until its display time has passed (or a
+ * dismiss or a newer show), and a loading overlay until dismissed.
  */
 export function fakeOverlay(): FakeOverlay {
-  let showing = false;
-  let serial = 0;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const defaults: OverlayDefaults = { displayDuration: 5000, maskType: 'black', userInteractionBlocked: true, dismissOnTap: true };
+  const real = createLoadingOverlay({ displayDuration: 5000, maskType: 'black', userInteractionBlocked: true, dismissOnTap: true });
   const events: string[] = [];
-  const take = (duration?: number) => {
-    if (timer !== undefined) clearTimeout(timer);
-    timer = undefined;
-    showing = true;
-    const mine = ++serial;
-    if (duration === undefined) return;
-    timer = setTimeout(() => {
-      if (serial === mine) showing = false;
-    }, Math.max(0, duration));
-  };
-  const message = (kind: string) =>
-    vi.fn(async (s: string, options?: { duration?: number }) => {
-      take(options?.duration ?? defaults.displayDuration);
+  const message = (kind: string, show: (s: string, options?: { duration?: number; dismissOnTap?: boolean }) => Promise<void>) =>
+    vi.fn((s: string, options?: { duration?: number; dismissOnTap?: boolean }) => {
+      const shown = show(s, options);
       events.push(`${kind}:${s}`);
+      return shown;
     });
   const o = {
     events,
-    defaults,
-    configure: vi.fn(),
-    show: vi.fn(async (options?: { status?: string; dismissOnTap?: boolean }) => {
-      take();
+    get defaults() {
+      return real.defaults;
+    },
+    configure: vi.fn((defaults: Partial<OverlayDefaults>) => real.configure(defaults)),
+    show: vi.fn((options?: { status?: string; dismissOnTap?: boolean }) => {
+      const shown = real.show(options);
       events.push(`show:${options?.status ?? ''}:${String(options?.dismissOnTap)}`);
+      return shown;
     }),
-    showProgress: vi.fn(async () => take()),
-    showSuccess: message('success'),
-    showError: message('error'),
-    showInfo: message('info'),
-    showToast: message('toast'),
-    dismiss: vi.fn(async () => {
-      if (timer !== undefined) clearTimeout(timer);
-      timer = undefined;
-      serial += 1;
-      showing = false;
+    showProgress: vi.fn((progress: number, status?: string) => real.showProgress(progress, status)),
+    showSuccess: message('success', (s, options) => real.showSuccess(s, options)),
+    showError: message('error', (s, options) => real.showError(s, options)),
+    showInfo: message('info', (s, options) => real.showInfo(s, options)),
+    showToast: message('toast', (s, options) => real.showToast(s, options)),
+    dismiss: vi.fn(() => {
+      const dismissed = real.dismiss();
       events.push('dismiss');
+      return dismissed;
     }),
     get isShow() {
-      return showing;
+      return real.isShow;
     },
   };
   return o as unknown as FakeOverlay;
