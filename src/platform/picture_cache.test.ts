@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MAX_PICTURE_BYTES } from './http';
 import { CacheStoragePictureCache, MemoryPictureCache } from './picture_cache';
 import { setPictureFetcher } from './picture_fetch';
+import { heldFetch } from '../testing/held_fetch';
 
 function fakeCaches(cache: Partial<Cache> | 'refused') {
   return {
@@ -103,16 +104,10 @@ describe('a picture a server sends too much of, or from elsewhere', () => {
 
 describe('one download for every caller of a picture meanwhile', () => {
   /** A fetch whose answers the test sends, one per request, in order. */
-  function heldFetch() {
-    const requests: { address: string; signal: AbortSignal | undefined; answer(res: Response): void }[] = [];
-    const fetcher = vi.fn(
-      (address: RequestInfo | URL, init?: RequestInit) =>
-        new Promise<Response>((resolve, reject) => {
-          init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
-          requests.push({ address: String(address), signal: init?.signal ?? undefined, answer: resolve });
-        }),
-    );
-    vi.stubGlobal('fetch', fetcher);
+  /** A held fetch as the page's fetch. */
+  function heldPageFetch() {
+    const { requests, fetchFn } = heldFetch();
+    vi.stubGlobal('fetch', fetchFn);
     return requests;
   }
   const bitmaps: { width: number; height: number; close: ReturnType<typeof vi.fn> }[] = [];
@@ -136,7 +131,7 @@ describe('one download for every caller of a picture meanwhile', () => {
     ['the memory cache', () => new MemoryPictureCache()],
   ])('%s: a second caller shares the first one\'s download; a caller that gives up fails alone', async (_name, make) => {
     withStores();
-    const requests = heldFetch();
+    const requests = heldPageFetch();
     const cache = make();
     const giveUp = new AbortController();
     const first = cache.loadDecoded('http://h/a.png');
@@ -159,7 +154,7 @@ describe('one download for every caller of a picture meanwhile', () => {
 
   it('gives the download up once every caller has, and a later caller downloads afresh', async () => {
     const kept = withStores();
-    const requests = heldFetch();
+    const requests = heldPageFetch();
     const cache = new CacheStoragePictureCache();
     const one = new AbortController();
     const two = new AbortController();
@@ -182,7 +177,7 @@ describe('one download for every caller of a picture meanwhile', () => {
     ['the memory cache', () => new MemoryPictureCache()],
   ])('%s: a caller that comes as the last one leaves (a list drawn afresh) gets the picture, not the failure of the download given up', async (_name, make) => {
     withStores();
-    const requests = heldFetch();
+    const requests = heldPageFetch();
     const cache = make();
     const leaving = new AbortController();
     const gone = cache.load('http://h/a.png', leaving.signal);
@@ -200,7 +195,7 @@ describe('one download for every caller of a picture meanwhile', () => {
 
   it('a failed download fails every caller, and the next one tries again', async () => {
     withStores();
-    const requests = heldFetch();
+    const requests = heldPageFetch();
     const cache = new CacheStoragePictureCache();
     const loads = [cache.loadDecoded('http://h/a.png'), cache.load('http://h/a.png')];
     await vi.waitFor(() => expect(requests).toHaveLength(1));

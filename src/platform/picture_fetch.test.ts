@@ -3,6 +3,7 @@ import { DownloadSlots, MAX_PICTURE_DOWNLOADS, WorkerPictureFetcher } from './pi
 import { MemoryPictureCache } from './picture_cache';
 import { fetchPicture, PICTURE_DEADLINE_MS, PICTURE_RECEIVE_TIMEOUT_MS, PictureTimeoutError } from './picture_download';
 import type { PictureFetchAnswer, PictureFetchRequest } from './picture_fetch.worker';
+import { heldFetch } from '../testing/held_fetch';
 
 /** A worker the test speaks for: it sees what the page posts and answers as the test says. */
 class FakeWorker extends EventTarget {
@@ -88,20 +89,6 @@ describe('WorkerPictureFetcher', () => {
   });
 });
 
-/** A fetch the test drives: each call waits until the test answers it, and ends when its signal aborts, as a browser's does. */
-function drivenFetch() {
-  const calls: { address: string; signal: AbortSignal; answer(res: Response): void }[] = [];
-  const fetchFn = vi.fn(
-    (address: RequestInfo | URL, init?: RequestInit) =>
-      new Promise<Response>((resolve, reject) => {
-        const signal = init!.signal!;
-        signal.addEventListener('abort', () => reject(signal.reason), { once: true });
-        calls.push({ address: String(address), signal, answer: resolve });
-      }),
-  );
-  return { calls, fetchFn };
-}
-
 /** A body that sends `first` and then, every `everyMs`, one more byte, never ending; it stops when cancelled. */
 function tricklingBody(everyMs: number): ReadableStream<Uint8Array> {
   let timer: ReturnType<typeof setInterval> | undefined;
@@ -128,7 +115,7 @@ describe('picture download limits', () => {
     ['sends a byte every 20 s, for ever', 20_000, PICTURE_DEADLINE_MS, /did not arrive within 120000 ms/],
   ])('a picture whose server %s fails as that picture', async (_, everyMs, failsAtMs, why) => {
     vi.useFakeTimers();
-    const { calls, fetchFn } = drivenFetch();
+    const { requests: calls, fetchFn } = heldFetch();
     vi.stubGlobal('fetch', fetchFn);
     const load = fetchPicture('http://h/a.png', false);
     const settled = vi.fn();
@@ -144,12 +131,12 @@ describe('picture download limits', () => {
     expect(failure).not.toBeInstanceOf(TypeError);
     expect(String(failure)).toMatch(why);
     // The request itself was given up, so its connection is free again.
-    expect(calls[0].signal.aborted).toBe(true);
+    expect(calls[0].signal?.aborted).toBe(true);
   });
 
   it('a picture that keeps arriving within its limits is had whole', async () => {
     vi.useFakeTimers();
-    const { calls, fetchFn } = drivenFetch();
+    const { requests: calls, fetchFn } = heldFetch();
     vi.stubGlobal('fetch', fetchFn);
     const load = fetchPicture('http://h/a.png', false);
     await vi.advanceTimersByTimeAsync(PICTURE_RECEIVE_TIMEOUT_MS - 1);
@@ -192,7 +179,7 @@ describe('picture download places', () => {
 
   it('while every picture hangs, the browser is never asked for more than MAX_PICTURE_DOWNLOADS of them, and each hung one ends at the silence limit', async () => {
     vi.useFakeTimers();
-    const { calls, fetchFn } = drivenFetch();
+    const { requests: calls, fetchFn } = heldFetch();
     vi.stubGlobal('fetch', fetchFn);
     const cache = new MemoryPictureCache();
     const loads = Array.from({ length: 22 }, (_, i) => cache.load(`http://h/${i}.png`).catch((e: unknown) => e));
@@ -201,7 +188,7 @@ describe('picture download places', () => {
     await vi.advanceTimersByTimeAsync(PICTURE_RECEIVE_TIMEOUT_MS);
     // The first four failed; the next four took their places.
     expect(calls).toHaveLength(2 * MAX_PICTURE_DOWNLOADS);
-    expect(calls.filter((c) => !c.signal.aborted)).toHaveLength(MAX_PICTURE_DOWNLOADS);
+    expect(calls.filter((c) => c.signal?.aborted === false)).toHaveLength(MAX_PICTURE_DOWNLOADS);
     await vi.advanceTimersByTimeAsync(6 * PICTURE_RECEIVE_TIMEOUT_MS);
     const failures = await Promise.all(loads);
     expect(failures.every((e) => e instanceof PictureTimeoutError)).toBe(true);
